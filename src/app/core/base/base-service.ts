@@ -1,0 +1,2 @@
+/** Root of the app's services. */
+export abstract class BaseService {}

@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+@Injectable({ providedIn: 'root' })
+export class ScreenOrientationService {
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+}

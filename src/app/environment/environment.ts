@@ -1,0 +1,81 @@
+import deployment from '../../../config/deployment.json';
+import { appVersion } from './version';
+
+export type Stage = 'production' | 'development' | string;
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface Environment {
+  stage: Stage;
+  version: string;
+  build: string;
+  production: boolean;
+  api_url: string;
+  bugsnag_api: string;
+  auth: {
+    auth_client_secret: string;
+    biometric_client_secret: string;
+  };
+  storage_passphrase: string;
+  videos: {
+    tutorials: {
+      tutorial0: string;
+      tutorial1: string;
+      tutorial2: string;
+    };
+  };
+  referal_url: string;
+  firebase: FirebaseSettings;
+  deals_cache_enabled: boolean;
+}
+
+/** The deployment file (config/deployment.json) that each deployment replaces. */
+export interface DeploymentSettings {
+  stage?: Stage;
+  production?: boolean;
+  api_host: string;
+  bugsnag_api: string;
+  auth_client_secret: string;
+  biometric_client_secret?: string;
+  storage_passphrase?: string;
+  firebase: FirebaseSettings;
+  deals_cache_enabled?: boolean;
+}
+
+export function buildEnvironment(settings: DeploymentSettings): Environment {
+  const host = settings.api_host.replace(/\/+$/, '');
+  return {
+    stage: settings.stage ?? 'production',
+    version: appVersion.version,
+    build: appVersion.build,
+    production: settings.production ?? true,
+    api_url: `${host}/api`,
+    bugsnag_api: settings.bugsnag_api,
+    auth: {
+      auth_client_secret: settings.auth_client_secret,
+      biometric_client_secret: settings.biometric_client_secret ?? 'kelvumit',
+    },
+    storage_passphrase:
+      settings.storage_passphrase ?? 'rvtz8kfwnhg5ycxb2ml7dqjs4pzv9ntkrw3bxfy6hcm8gzlv2qdw5tjrk7nbyx',
+    videos: {
+      tutorials: {
+        tutorial0: `${host}/storage/assets/introduction.mp4`,
+        tutorial1: `${host}/storage/assets/HowToCreateaDeal.mp4`,
+        tutorial2: `${host}/storage/assets/HowToAddNewParticipant.mp4`,
+      },
+    },
+    referal_url: `${host}/referal?id=`,
+    firebase: settings.firebase,
+    deals_cache_enabled: settings.deals_cache_enabled ?? true,
+  };
+}
+
+export const environment: Environment = buildEnvironment(deployment as DeploymentSettings);
