@@ -1,9 +1,16 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { BootstrapService } from './bootstrap.service';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet [swipeGesture]="false"></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly bootstrapService = inject(BootstrapService);
+
+  constructor() {
+    this.bootstrapService.bootstrapApp();
+  }
+}

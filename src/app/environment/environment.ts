@@ -35,6 +35,11 @@ export interface Environment {
   referal_url: string;
   firebase: FirebaseSettings;
   deals_cache_enabled: boolean;
+  /** The app's identifiers in the two app stores. */
+  store: {
+    android_package: string;
+    ios_store_id: string;
+  };
 }
 
 /** The deployment file (config/deployment.json) that each deployment replaces. */
@@ -48,6 +53,10 @@ export interface DeploymentSettings {
   storage_passphrase?: string;
   firebase: FirebaseSettings;
   deals_cache_enabled?: boolean;
+  store?: {
+    android_package: string;
+    ios_store_id: string;
+  };
 }
 
 export function buildEnvironment(settings: DeploymentSettings): Environment {
@@ -75,6 +84,7 @@ export function buildEnvironment(settings: DeploymentSettings): Environment {
     referal_url: `${host}/referal?id=`,
     firebase: settings.firebase,
     deals_cache_enabled: settings.deals_cache_enabled ?? true,
+    store: settings.store ?? { android_package: 'com.quillmar.app', ios_store_id: '' },
   };
 }
 

@@ -8,9 +8,9 @@ export class AuthToken extends BaseModel {
   refresh_token?: string;
   token_type?: string;
 
-  constructor(source: Partial<AuthToken> | Record<string, unknown> = {}) {
+  constructor(source: Partial<AuthToken> | Record<string, unknown> | null = {}) {
     super();
-    const s = source as Record<string, unknown>;
+    const s = (source ?? {}) as Record<string, unknown>;
     // Only these five fields are kept, whatever else the answer holds.
     this.access_token = s['access_token'] as string | undefined;
     this.expires_in = s['expires_in'] as number | undefined;

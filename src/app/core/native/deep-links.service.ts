@@ -61,10 +61,19 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
   const args: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
     if (want[i].startsWith(':')) {
-      args[want[i].slice(1)] = decodeURIComponent(have[i]);
+      args[want[i].slice(1)] = decodeSegment(have[i]);
     } else if (want[i] !== have[i]) {
       return null;
     }
   }
   return args;
+}
+
+/** A malformed percent sequence stays as it stands, so that one bad link does not end the stream. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }

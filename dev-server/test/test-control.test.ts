@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RequestLogEntry } from '../src/store';
+import { DEMO, startServer, tokens, type TestServer } from './helpers';
+
+describe('test-control calls under /api/__test', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  beforeEach(() => server.store.reset());
+
+  it('expire-tokens makes every access token lapse but keeps refresh working', async () => {
+    const demo = tokens(await server.passwordGrant(DEMO));
+    const again = tokens(await server.passwordGrant(DEMO));
+
+    const answer = await server.call('POST', '/api/__test/expire-tokens');
+    assert.deepEqual(answer.body, { expired: 2 });
+    for (const pair of [demo, again]) {
+      assert.equal((await server.call('GET', '/api/user', { token: pair.access_token })).status, 401);
+    }
+    const renewed = tokens(await server.refreshGrant(demo.refresh_token));
+    assert.equal((await server.call('GET', '/api/user', { token: renewed.access_token })).status, 200);
+  });
+
+  it('reset restores the seed: tokens are gone, counts start over, the log is empty', async () => {
+    const before = tokens(await server.passwordGrant(DEMO));
+    tokens(await server.passwordGrant(DEMO));
+
+    assert.deepEqual((await server.call('POST', '/api/__test/reset')).body, { status: 'reset' });
+    assert.deepEqual((await server.call('GET', '/api/__test/requests')).body, []);
+
+    assert.equal((await server.call('GET', '/api/user', { token: before.access_token })).status, 401);
+    assert.equal((await server.refreshGrant(before.refresh_token)).status, 401);
+    assert.equal(tokens(await server.passwordGrant(DEMO)).login_count, before.login_count);
+  });
+
+  it('requests logs what arrived, masks secrets and leaves test calls out', async () => {
+    const pair = tokens(await server.passwordGrant(DEMO));
+    await server.call('GET', '/api/user', { token: pair.access_token });
+    await server.call('POST', '/api/__test/expire-tokens');
+    await server.call('GET', '/api/user?page=2', { token: pair.access_token });
+    await server.call('GET', '/api/user');
+
+    const log = (await server.call('GET', '/api/__test/requests')).body as RequestLogEntry[];
+    assert.deepEqual(
+      log.map(({ method, path, query, authorization, token, status }) => ({ method, path, query, authorization, token, status })),
+      [
+        { method: 'POST', path: '/api/oauth/token', query: {}, authorization: false, token: 'none', status: 200 },
+        { method: 'GET', path: '/api/user', query: {}, authorization: true, token: 'valid', status: 200 },
+        { method: 'GET', path: '/api/user', query: { page: '2' }, authorization: true, token: 'expired', status: 401 },
+        { method: 'GET', path: '/api/user', query: {}, authorization: false, token: 'none', status: 401 },
+      ],
+    );
+    const grant = log[0]?.body as Record<string, unknown>;
+    assert.equal(grant['username'], DEMO.username);
+    assert.equal(grant['grant_type'], 'password');
+    assert.equal(grant['password'], '[redacted]');
+    assert.equal(grant['client_secret'], '[redacted]');
+    assert.equal(JSON.stringify(log).includes(DEMO.password), false);
+    assert.equal(JSON.stringify(log).includes(pair.access_token), false);
+  });
+
+  it('requests filters by method and path', async () => {
+    const pair = tokens(await server.passwordGrant(DEMO));
+    await server.refreshGrant(pair.refresh_token);
+    await server.call('GET', '/api/user');
+
+    const grants = (await server.call('GET', '/api/__test/requests?method=post&path=/api/oauth/token')).body as RequestLogEntry[];
+    assert.deepEqual(
+      grants.map((entry) => (entry.body as Record<string, unknown>)['grant_type']),
+      ['password', 'refresh_token'],
+    );
+    assert.equal((grants[1]?.body as Record<string, unknown>)['refresh_token'], '[redacted]');
+  });
+});

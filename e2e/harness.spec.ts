@@ -1,0 +1,71 @@
+import { expect, test } from './support/fixtures';
+import { DEMO_PASSWORD } from './support/identities';
+import { E2E_API_ORIGIN, E2E_APP_ORIGIN } from './support/ports';
+
+// Checks of the test harness itself (servers, fixtures, browser), independent of the app's code.
+test.describe('harness', () => {
+  test('the API server signs in, answers the account and logs what it received', async ({ request, devServer }) => {
+    const token = await devServer.signIn('demo@quillmar.test', DEMO_PASSWORD);
+    const user = await request.get(`${E2E_API_ORIGIN}/api/user`, { headers: { Authorization: `Bearer ${token.access_token}` } });
+    expect(user.status()).toBe(200);
+    expect(await user.json()).toMatchObject({ username: 'demo@quillmar.test', language: 'en' });
+
+    expect(await devServer.expireTokens()).toBe(1);
+    const lapsed = await request.get(`${E2E_API_ORIGIN}/api/user`, { headers: { Authorization: `Bearer ${token.access_token}` } });
+    expect(lapsed.status()).toBe(401);
+    expect(await lapsed.json()).toEqual({ message: 'Unauthenticated.' });
+
+    const log = await devServer.requests();
+    expect(log.map(({ method, path, authorization, token: state, status }) => ({ method, path, authorization, state, status }))).toEqual([
+      { method: 'POST', path: '/api/oauth/token', authorization: false, state: 'none', status: 200 },
+      { method: 'GET', path: '/api/user', authorization: true, state: 'valid', status: 200 },
+      { method: 'GET', path: '/api/user', authorization: true, state: 'expired', status: 401 },
+    ]);
+  });
+
+  test('the static server serves the built app, with index.html for app routes only', async ({ request }) => {
+    for (const path of ['/', '/deal/detail/42', '/welcome']) {
+      const page = await request.get(`${E2E_APP_ORIGIN}${path}`);
+      expect(page.status(), path).toBe(200);
+      expect(page.headers()['content-type']).toContain('text/html');
+      expect(await page.text()).toContain('<app-root');
+    }
+    expect((await request.get(`${E2E_APP_ORIGIN}/missing-chunk.js`)).status()).toBe(404);
+    expect((await request.get(`${E2E_APP_ORIGIN}/..%2f..%2fpackage.json`)).status()).toBe(404);
+  });
+
+  test('the browser gets stored entries before page scripts run and keeps later changes on reload', async ({
+    page,
+    storeLocalStorage,
+    consoleLog,
+  }) => {
+    // A stand-in page on the app's origin, so this test does not depend on the app's code.
+    await page.route(`${E2E_APP_ORIGIN}/harness-check`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><body><script>
+          console.log('seen: ' + localStorage.getItem('auth-identity') + ' ' + localStorage.getItem('note'));
+          localStorage.setItem('note', 'changed by the page');
+        </script></body></html>`,
+      }),
+    );
+    await storeLocalStorage({ 'auth-identity': { language: 'de' }, note: 'seeded' });
+
+    await page.goto('/harness-check');
+    await consoleLog.waitFor('seen: {"language":"de"} seeded');
+    await page.reload();
+    await consoleLog.waitFor('seen: {"language":"de"} changed by the page');
+    expect(consoleLog.pageErrors).toEqual([]);
+  });
+
+  test('a page on the app origin may call the API with a bearer header (CORS)', async ({ page, devServer }) => {
+    // A plain 404 page of the static server: the app origin without running the app's code.
+    await page.goto('/harness-origin.txt');
+    const answer = await page.evaluate(async (api) => {
+      const response = await fetch(`${api}/api/user`, { headers: { Authorization: 'Bearer not-a-token' } });
+      return { status: response.status, body: (await response.json()) as unknown };
+    }, E2E_API_ORIGIN);
+    expect(answer).toEqual({ status: 401, body: { message: 'Unauthenticated.' } });
+    expect(await devServer.requests({ path: '/api/user' })).toMatchObject([{ method: 'GET', authorization: true, token: 'unknown' }]);
+  });
+});

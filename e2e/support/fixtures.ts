@@ -1,0 +1,132 @@
+import { expect, test as base, type APIRequestContext } from '@playwright/test';
+import deployment from '../../config/deployment.e2e.json';
+import type { RequestLogEntry, TokenAnswer } from '../../dev-server/src/store';
+import { E2E_API_ORIGIN } from './ports';
+
+export { expect };
+
+/** The in-memory API server of the browser tests, as a test sees it. */
+export interface DevServerControl {
+  readonly origin: string;
+  /** Back to the seeded accounts; done before every test already. */
+  reset(): Promise<void>;
+  /** Lets every access token lapse, so the app's next call needs a refresh. */
+  expireTokens(): Promise<number>;
+  /** What the server received so far in this test (secrets masked), optionally filtered. */
+  requests(filter?: { method?: string; path?: string }): Promise<RequestLogEntry[]>;
+  /** A real token pair, for tests that start signed in ("auth-token"). */
+  signIn(username: string, password: string): Promise<TokenAnswer>;
+}
+
+/** Console lines of the page, in order, from the first navigation on. */
+export interface ConsoleLog {
+  readonly lines: string[];
+  /** Uncaught page errors, kept apart so tests can require none. */
+  readonly pageErrors: string[];
+  waitFor(line: string | RegExp): Promise<void>;
+}
+
+export interface Fixtures {
+  devServer: DevServerControl;
+  consoleLog: ConsoleLog;
+  /**
+   * Puts entries into local storage before any script of the app runs. Text values are stored
+   * as they are, anything else as JSON. Call before the first `page.goto`.
+   */
+  storeLocalStorage: (entries: Record<string, unknown>) => Promise<void>;
+}
+
+// The app under test is built with this deployment file, so it sends the same client secret.
+const CLIENT_SECRET = deployment.auth_client_secret;
+
+async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<unknown> {
+  if (!response.ok()) {
+    throw new Error(`${what} failed: ${response.status()} ${await response.text()}`);
+  }
+  return response.json();
+}
+
+export const test = base.extend<Fixtures>({
+  devServer: [
+    async ({ playwright }, use) => {
+      const api = await playwright.request.newContext({ baseURL: E2E_API_ORIGIN });
+      const control: DevServerControl = {
+        origin: E2E_API_ORIGIN,
+        reset: async () => {
+          await ok(await api.post('/api/__test/reset'), 'reset');
+        },
+        expireTokens: async () => ((await ok(await api.post('/api/__test/expire-tokens'), 'expire-tokens')) as { expired: number }).expired,
+        requests: async (filter = {}) => {
+          const params: Record<string, string> = {};
+          if (filter.method) params['method'] = filter.method;
+          if (filter.path) params['path'] = filter.path;
+          return (await ok(await api.get('/api/__test/requests', { params }), 'requests')) as RequestLogEntry[];
+        },
+        signIn: async (username, password) =>
+          (await ok(
+            await api.post('/api/oauth/token', {
+              data: { grant_type: 'password', client_id: 1, client_secret: CLIENT_SECRET, scope: '*', username, password },
+            }),
+            'sign-in',
+          )) as TokenAnswer,
+      };
+      await control.reset();
+      await use(control);
+      await api.dispose();
+    },
+    { auto: true },
+  ],
+
+  consoleLog: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      const pageErrors: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await use({
+        lines,
+        pageErrors,
+        waitFor: async (line) => {
+          const matches = (text: string) => (typeof line === 'string' ? text.trim() === line : line.test(text));
+          await expect
+            .poll(() => lines.some(matches), { message: `console line ${String(line)}; seen:\n${lines.join('\n')}` })
+            .toBe(true);
+        },
+      });
+    },
+    { auto: true },
+  ],
+
+  storeLocalStorage: async ({ page }, use) => {
+    await use(async (entries) => {
+      const texts = Object.fromEntries(
+        Object.entries(entries).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+      );
+      // Only on the tab's first load: a reload must see what the app itself changed since.
+      await page.addInitScript((stored: Record<string, string>) => {
+        const marker = '__e2e_local_storage_seeded';
+        try {
+          if (window.sessionStorage.getItem(marker) !== null) {
+            return;
+          }
+          window.sessionStorage.setItem(marker, '1');
+          for (const [key, value] of Object.entries(stored)) {
+            window.localStorage.setItem(key, value);
+          }
+        } catch {
+          // about:blank and opaque origins have no storage; the app's own origin does
+        }
+      }, texts);
+    });
+  },
+});
+
+/** Fails unless the expected lines occur in this order (other lines may come between). */
+export function expectInOrder(lines: readonly string[], expected: readonly string[]): void {
+  let from = 0;
+  for (const line of expected) {
+    const at = lines.findIndex((text, index) => index >= from && text.trim() === line);
+    expect(at, `"${line}" after line ${from} in:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+    from = at + 1;
+  }
+}

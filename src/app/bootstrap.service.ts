@@ -1,0 +1,105 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular/standalone';
+import { BaseService } from './core/base/base-service';
+import { LocalizationService } from './core/localization/localization.service';
+import { DeepLinkResult, DeepLinksService } from './core/native/deep-links.service';
+import { DeviceService } from './core/native/device.service';
+import { ScreenOrientationService } from './core/native/screen-orientation.service';
+import { SplashScreenService } from './core/native/splash-screen.service';
+import { StatusBarService } from './core/native/status-bar.service';
+import { NavigationService } from './core/navigation/navigation.service';
+import { NetworkService } from './core/network/network.service';
+import { PlatformService } from './core/platform/platform.service';
+import { environment } from './environment/environment';
+import { NotificationOngoingService } from './notification/notification-ongoing.service';
+import { NotificationService } from './notification/notification.service';
+import { IdentityService } from './user/identity.service';
+
+const DEAL_DETAIL_LINK = '/deal/detail/:id';
+const DEAL_DETAIL_PATH = '/deal/detail/';
+
+/** Runs the start-up sequence once per launch. */
+@Injectable({ providedIn: 'root' })
+export class BootstrapService extends BaseService {
+  private readonly platformService = inject(PlatformService);
+  private readonly localizationService = inject(LocalizationService);
+  private readonly screenOrientation = inject(ScreenOrientationService);
+  private readonly navigationService = inject(NavigationService);
+  private readonly identityService = inject(IdentityService);
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly statusBar = inject(StatusBarService);
+  // Held so that their construction (network watch, resume hook) starts with the app.
+  private readonly networkService = inject(NetworkService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly notificationOngoingService = inject(NotificationOngoingService);
+  private readonly deepLinks = inject(DeepLinksService);
+  private readonly device = inject(DeviceService);
+
+  bootstrapApp(): void {
+    console.log('BootstrapService: bootstrapApp()');
+    console.log(`Stage: ${environment.stage}`);
+    console.log(`Version (Build): ${environment.version} (${environment.build})`);
+    this.localizationService.initLocalization();
+    this.navigationService.initNavigation();
+    if (this.identityService.hasIdentity()) {
+      const code = this.identityService.getIdentity()?.language;
+      this.localizationService.setLocale(code ? this.localizationService.getLanguageByCode(code) : undefined);
+    }
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    PlatformService.PLATFORM_READY = true;
+    await this.statusBar.styleLightContent().catch((error: unknown) => console.log('StatusBar:', error));
+    await this.splashScreen.hide().catch((error: unknown) => console.log('SplashScreen:', error));
+    await this.logDevice();
+    if (this.platformService.isMobile()) {
+      await this.bootstrapMobile();
+    }
+    if (this.identityService.hasIdentity()) {
+      const identity = this.identityService.getIdentity();
+      this.notificationService.subscribeForNotifications(identity?.unread_notifications ?? 0);
+      if (identity?.is_ongoing_notified) {
+        this.notificationOngoingService.subscribeForOngoingNotifications();
+      }
+    } else {
+      this.notificationService.subscribeForNotifications(0, false);
+    }
+  }
+
+  private async logDevice(): Promise<void> {
+    console.log(`Platform is mobile? ${this.platformService.isMobile()}`);
+    const info = await this.device.getInfo().catch(() => ({}) as Awaited<ReturnType<DeviceService['getInfo']>>);
+    console.log(`DeviceModel: ${info.model ?? ''}`);
+    console.log(`DevicePlatform: ${info.platform ?? ''}`);
+    console.log(`DeviceVersion: ${info.version ?? ''}`);
+    console.log(`DeviceManufacturer: ${info.manufacturer ?? ''}`);
+  }
+
+  private async bootstrapMobile(): Promise<void> {
+    await this.screenOrientation.lockPortrait().catch((error: unknown) => console.log('ScreenOrientation:', error));
+    console.log('bootstrapMobile()');
+    this.notificationService.initializeFirebaseService();
+    this.deepLinks.route({ [DEAL_DETAIL_LINK]: DEAL_DETAIL_PATH }).subscribe((result) => this.followDeepLink(result));
+  }
+
+  private followDeepLink(result: DeepLinkResult): void {
+    if (!result.matched) {
+      console.log("Got a deeplink that didn't match", result.$link);
+      return;
+    }
+    console.log('Successfully matched route', result);
+    if (!this.identityService.hasIdentity() || !result.$link.path.includes(DEAL_DETAIL_PATH)) {
+      return;
+    }
+    const id = parseInt(result.$args['id'] ?? '', 10);
+    if (Number.isNaN(id)) {
+      console.log('Deep link without a deal id ignored', result.$link.path);
+      return;
+    }
+    void this.router.navigateByUrl(`${DEAL_DETAIL_PATH}${id}`);
+  }
+}

@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { PlatformService } from '../core/platform/platform.service';
+import { NotificationOngoingService } from './notification-ongoing.service';
+
+function setup(mobile: boolean) {
+  const resume = new Subject<void>();
+  const platformService = { isMobile: vi.fn(() => mobile), platform: { resume } };
+  TestBed.configureTestingModule({ providers: [{ provide: PlatformService, useValue: platformService }] });
+  const service = TestBed.inject(NotificationOngoingService);
+  return { service, resume, platformService };
+}
+
+describe('NotificationOngoingService', () => {
+  it('on a phone runs its subscribe operation on every resume', () => {
+    const { service, resume } = setup(true);
+    const subscribe = vi.spyOn(service, 'subscribeForOngoingNotifications');
+
+    resume.next();
+    resume.next();
+
+    expect(subscribe).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening to resumes when the app is torn down', () => {
+    const { resume } = setup(true);
+    expect(resume.observed).toBe(true);
+    TestBed.resetTestingModule();
+    expect(resume.observed).toBe(false);
+  });
+
+  it('in a browser does not listen to resumes', () => {
+    const { resume } = setup(false);
+    expect(resume.observed).toBe(false);
+  });
+
+  it('returns at once from every operation and schedules nothing', () => {
+    const { service, platformService } = setup(true);
+    platformService.isMobile.mockClear();
+
+    expect(service.subscribeForOngoingNotifications()).toBeUndefined();
+    expect(service.unsubscribeForOngoingNotifications()).toBeUndefined();
+    expect(service.sendDailyOngoingNotification('title', 'body')).toBeUndefined();
+    expect(platformService.isMobile).not.toHaveBeenCalled();
+  });
+});

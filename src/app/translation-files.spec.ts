@@ -1,0 +1,49 @@
+import cs from '../assets/i18n/cs.json';
+import de from '../assets/i18n/de.json';
+import en from '../assets/i18n/en.json';
+import es from '../assets/i18n/es.json';
+import sk from '../assets/i18n/sk.json';
+
+type Tree = { [key: string]: string | Tree };
+
+function flatten(tree: Tree, prefix = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(tree)) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') {
+      out[path] = value;
+    } else {
+      Object.assign(out, flatten(value, path));
+    }
+  }
+  return out;
+}
+
+const english = flatten(en as Tree);
+// Texts that read the same in a language (brand names, "OK") are not missing translations.
+const SAME_IN_EVERY_LANGUAGE = new Set(['common.ok']);
+
+describe.each([
+  ['de', de],
+  ['es', es],
+  ['sk', sk],
+  ['cs', cs],
+])('translation file %s', (_code, file) => {
+  const translated = flatten(file as Tree);
+
+  it('holds exactly the English keys', () => {
+    expect(Object.keys(translated).sort()).toEqual(Object.keys(english).sort());
+  });
+
+  it('translates the texts rather than copying the English ones', () => {
+    const copies = Object.keys(english).filter((key) => !SAME_IN_EVERY_LANGUAGE.has(key) && translated[key] === english[key]);
+    expect(copies).toEqual([]);
+  });
+
+  it('keeps the named placeholders', () => {
+    const placeholders = (text: string) => (text.match(/{{\s*\w+\s*}}/g) ?? []).sort();
+    for (const key of Object.keys(english)) {
+      expect(placeholders(translated[key] ?? ''), key).toEqual(placeholders(english[key]));
+    }
+  });
+});

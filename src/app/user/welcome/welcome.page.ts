@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BasePage } from '../../core/base/base-page';
+
+@Component({
+  selector: 'app-welcome',
+  imports: [IonContent, IonButton, RouterLink, TranslatePipe],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
+})
+export class WelcomePage extends BasePage {
+  ionViewWillEnter(): void {
+    this.analyticsService.trackScreen('welcome');
+  }
+}
