@@ -1,5 +1,8 @@
 import type { Server } from 'node:http';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { keysRoutes } from './routes/keys';
+import { notificationTokenRoutes } from './routes/notification-token';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
 import { createDevServer } from './server';
@@ -16,6 +19,6 @@ export function createQuillmarServer(options: QuillmarServerOptions): Server {
   return createDevServer({
     store: options.store,
     log: options.log,
-    routes: [authRoutes({ clientSecret: options.clientSecret }), userRoutes, testControlRoutes],
+    routes: [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, testControlRoutes],
   });
 }

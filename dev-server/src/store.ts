@@ -52,6 +52,40 @@ export interface RequestLogEntry {
   status: number;
 }
 
+/** The profile fields that POST /api/user may change. */
+export interface ProfileChanges {
+  firstname?: string;
+  lastname?: string;
+  phone_number?: string;
+  language?: string;
+  is_email_notified?: boolean;
+  is_push_notified?: boolean;
+  is_ongoing_notified?: boolean;
+  has_encryption?: boolean;
+}
+
+/** The fields of a sign-up; what it leaves out gets the defaults of a new account. */
+export interface Registration {
+  username: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+  phone_number?: string;
+  language?: string;
+  region?: string;
+  terms: boolean;
+  is_email_notified?: boolean;
+  is_push_notified?: boolean;
+  is_ongoing_notified?: boolean;
+}
+
+/** A mail the server would have sent; kept so tests can see it, never with a link or token. */
+export interface SentMail {
+  kind: 'verification' | 'password-reset';
+  to: string;
+  at: string;
+}
+
 export interface StoreOptions {
   accessTokenTtlSeconds?: number;
   /** Milliseconds since the epoch; tests pass a fake clock. */
@@ -80,6 +114,8 @@ export class Store {
   private accessTokens = new Map<string, AccessTokenRecord>();
   private refreshTokens = new Map<string, RefreshTokenRecord>();
   private log: RequestLogEntry[] = [];
+  private notificationTokens = new Map<number, Set<string>>();
+  private mails: SentMail[] = [];
 
   constructor(options: StoreOptions = {}) {
     const ttl = options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
@@ -98,6 +134,8 @@ export class Store {
     this.accessTokens = new Map();
     this.refreshTokens = new Map();
     this.log = [];
+    this.notificationTokens = new Map();
+    this.mails = [];
     for (const seed of this.seed) {
       this.addAccount(seed);
     }
@@ -117,13 +155,87 @@ export class Store {
 
   /** The account whose e-mail (case-insensitive) and password match, if any. */
   verifyLogin(username: string, password: string): Account | undefined {
+    const account = this.findAccountByUsername(username);
+    return account && this.verifyPassword(account, password) ? account : undefined;
+  }
+
+  /** The account with this sign-in name or e-mail address, without regard to case or surrounding blanks. */
+  findAccountByUsername(username: string): Account | undefined {
     const wanted = username.trim().toLowerCase();
     for (const account of this.accounts.values()) {
       if (account.username.toLowerCase() === wanted || account.email.toLowerCase() === wanted) {
-        return sameDigest(digest(account.passwordSalt, password), account.passwordDigest) ? account : undefined;
+        return account;
       }
     }
     return undefined;
+  }
+
+  verifyPassword(account: Account, password: string): boolean {
+    return sameDigest(digest(account.passwordSalt, password), account.passwordDigest);
+  }
+
+  /** A new salt with every change, so equal passwords never share a digest. */
+  setPassword(account: Account, password: string): void {
+    account.passwordSalt = randomBytes(16).toString('hex');
+    account.passwordDigest = digest(account.passwordSalt, password);
+  }
+
+  /** A new account that has never signed in, so its first password grant is a first login. */
+  register(input: Registration): Account {
+    const id = Math.max(0, ...this.accounts.keys()) + 1;
+    const email = input.username.trim();
+    return this.addAccount({
+      id,
+      username: email,
+      email,
+      password: input.password,
+      firstname: input.firstname,
+      lastname: input.lastname,
+      phone_number: input.phone_number ?? '',
+      language: input.language ?? 'en',
+      avatar: '',
+      has_encryption: false,
+      is_verified: false,
+      is_email_notified: input.is_email_notified ?? true,
+      is_push_notified: input.is_push_notified ?? true,
+      is_ongoing_notified: input.is_ongoing_notified ?? true,
+      unread_notifications: 0,
+      region: input.region ?? 'eu',
+      terms: input.terms,
+      login_count: 0,
+    });
+  }
+
+  updateProfile(account: Account, changes: ProfileChanges): Account {
+    for (const [key, value] of Object.entries(changes) as [keyof ProfileChanges, string | boolean | undefined][]) {
+      if (value !== undefined) {
+        (account as unknown as Record<string, unknown>)[key] = value;
+      }
+    }
+    return account;
+  }
+
+  addNotificationToken(account: Account, token: string): void {
+    const tokens = this.notificationTokens.get(account.id) ?? new Set<string>();
+    tokens.add(token);
+    this.notificationTokens.set(account.id, tokens);
+  }
+
+  /** Whether the token was registered for the account. */
+  removeNotificationToken(account: Account, token: string): boolean {
+    return this.notificationTokens.get(account.id)?.delete(token) ?? false;
+  }
+
+  notificationTokensOf(account: Account): string[] {
+    return [...(this.notificationTokens.get(account.id) ?? [])];
+  }
+
+  recordMail(kind: SentMail['kind'], to: string): void {
+    this.mails.push({ kind, to, at: this.timestamp() });
+  }
+
+  sentMails(): readonly SentMail[] {
+    return this.mails;
   }
 
   /** A password grant: counts the sign-in and issues a fresh token pair. */

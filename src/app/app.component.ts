@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/standalone';
 import { BootstrapService } from './bootstrap.service';
+import { LayoutComponent } from './layout/layout.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet [swipeGesture]="false"></ion-router-outlet></ion-app>`,
+  imports: [IonApp, LayoutComponent],
+  template: `<ion-app><app-layout></app-layout></ion-app>`,
 })
 export class AppComponent {
   private readonly bootstrapService = inject(BootstrapService);

@@ -1,98 +1,81 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Location } from '@angular/common';
 import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { Component } from '@angular/core';
+import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
-import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { NavigationStart, Router, provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { AnalyticsService } from '../core/analytics/analytics.service';
 import { HttpService } from '../core/http/http.service';
-import { UtilService } from '../core/util/util.service';
+import { LocalizationService } from '../core/localization/localization.service';
+import { SplashScreenService } from '../core/native/splash-screen.service';
+import { CryptoService } from '../encryption/crypto.service';
 import { environment } from '../environment/environment';
 import { NotificationOngoingService } from '../notification/notification-ongoing.service';
+import { NotificationService } from '../notification/notification.service';
 import { AuthToken } from './auth-token';
+import { AvatarUpload } from './avatar-upload';
 import { Identity } from './identity';
 import { IdentityService } from './identity.service';
+import {
+  ACCOUNT,
+  FakeAnalyticsService,
+  FakeCryptoService,
+  FakeHttpService,
+  FakeStorage,
+  RecordingErrorHandler,
+  provideIdentityFakes,
+} from './testing/identity-fakes';
 
 @Component({ template: '' })
 class PageStub {}
 
-class FakeStorage implements Storage {
-  [name: string]: unknown;
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  clear(): void {
-    this.data.clear();
-  }
-  getItem(key: string): string | null {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  key(index: number): string | null {
-    return [...this.data.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, String(value));
-  }
-  keys(): string[] {
-    return [...this.data.keys()].sort();
-  }
-}
-
-interface Request {
-  path: string;
-  body: Record<string, unknown>;
-}
-
 function setup() {
   const storage = new FakeStorage();
-  const requests: Request[] = [];
-  let answer: () => Observable<unknown> = () => of({ access_token: 'new-access', refresh_token: 'new-refresh', login_count: 3 });
-  const http = {
-    // Like the real client, a request goes out when its stream is subscribed.
-    post: vi.fn((path: string, body: Record<string, unknown>) =>
-      defer(() => {
-        requests.push({ path, body });
-        return answer();
-      }),
-    ),
-  };
-  const ongoing = { unsubscribeForOngoingNotifications: vi.fn() };
-  const util = { delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)) };
-
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([
-        { path: 'welcome', component: PageStub },
-        { path: '**', component: PageStub },
-      ]),
+      provideRouter([{ path: '**', component: PageStub }]),
       provideLocationMocks(),
-      { provide: LOCAL_STORAGE, useValue: storage },
-      { provide: HttpService, useValue: http },
-      { provide: UtilService, useValue: util },
-      { provide: NotificationOngoingService, useValue: ongoing },
+      provideTranslateService(),
+      ...provideIdentityFakes(storage),
     ],
   });
   const service = TestBed.inject(IdentityService);
   const router = TestBed.inject(Router);
   const location = TestBed.inject(Location) as SpyLocation;
+  const http = TestBed.inject(HttpService) as unknown as FakeHttpService;
+  const ongoing = TestBed.inject(NotificationOngoingService);
+  vi.spyOn(ongoing, 'unsubscribeForOngoingNotifications');
+  vi.spyOn(ongoing, 'subscribeForOngoingNotifications');
+  const opened: string[] = [];
+  router.events.subscribe((event) => {
+    if (event instanceof NavigationStart) {
+      opened.push(event.url);
+    }
+  });
   return {
     service,
     storage,
-    requests,
+    requests: http.requests,
+    http,
     ongoing,
     router,
     location,
-    answerWith: (next: () => Observable<unknown>) => (answer = next),
+    opened,
+    crypto: TestBed.inject(CryptoService) as unknown as FakeCryptoService,
+    analytics: TestBed.inject(AnalyticsService) as unknown as FakeAnalyticsService,
+    errors: (TestBed.inject(ErrorHandler) as RecordingErrorHandler).errors,
+    notifications: TestBed.inject(NotificationService),
+    splash: TestBed.inject(SplashScreenService),
+    localization: TestBed.inject(LocalizationService),
+    answerWith: (next: () => Observable<unknown>) => http.answer('POST', 'oauth/token', next),
   };
 }
 
 const storedToken = { access_token: 'old-access', expires_in: 3600, login_count: 1, refresh_token: 'old-refresh', token_type: 'Bearer' };
 
-/** Lets a navigation started without awaiting run to its end. */
+/** Lets navigations and promises started without awaiting run to their end. */
 async function settle() {
   for (let i = 0; i < 5; i++) {
     await new Promise((resolve) => setTimeout(resolve));
@@ -225,6 +208,7 @@ describe('IdentityService', () => {
 
       expect(requests).toEqual([
         {
+          method: 'POST',
           path: 'oauth/token',
           body: {
             client_id: 1,
@@ -253,7 +237,7 @@ describe('IdentityService', () => {
 
       await firstValueFrom(service.refreshToken());
 
-      expect(requests[0].body['refresh_token']).toBe('stored-refresh');
+      expect((requests[0].body as Record<string, unknown>)['refresh_token']).toBe('stored-refresh');
     });
 
     it('within 3000 ms sends one request and then yields the token in memory at once', async () => {
@@ -334,12 +318,14 @@ describe('IdentityService', () => {
     const kept = ['auth-pincode-7', 'auth-version-7', 'use-fingerprint-7', 'use-pincode-7'];
 
     it('removes the sign-in entries, keeps the per-account ones and opens "/welcome" in place of the current entry', async () => {
-      const { service, storage, router, location, ongoing } = setup();
+      const { service, storage, router, location, ongoing, crypto } = setup();
       seed(storage);
       service.hasToken();
       service.hasIdentity();
       await router.navigateByUrl('/deals/all');
       const removeItem = vi.spyOn(storage, 'removeItem');
+      const clearKeys = vi.spyOn(crypto, 'clearEncryptionKeys');
+      const navigate = vi.spyOn(router, 'navigate');
 
       const result = await firstValueFrom(service.signout());
       await settle();
@@ -350,9 +336,16 @@ describe('IdentityService', () => {
       expect(service.getIdentity()).toBeNull();
       expect(router.url).toBe('/welcome');
       expect(location.urlChanges.at(-1)).toBe('replace: /welcome');
-      expect(ongoing.unsubscribeForOngoingNotifications.mock.invocationCallOrder[0]).toBeLessThan(
-        removeItem.mock.invocationCallOrder[0],
-      );
+      const removed = (key: string) => removeItem.mock.invocationCallOrder[removeItem.mock.calls.findIndex(([k]) => k === key)];
+      const order = [
+        vi.mocked(ongoing.unsubscribeForOngoingNotifications).mock.invocationCallOrder[0],
+        clearKeys.mock.invocationCallOrder[0],
+        removed('auth-token'),
+        removed('auth-identity'),
+        navigate.mock.invocationCallOrder[0],
+      ];
+      expect(order.every((n) => typeof n === 'number')).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
     });
 
     it('is harmless a second time', async () => {
@@ -368,6 +361,477 @@ describe('IdentityService', () => {
       expect(router.url).toBe('/welcome');
       expect(service.hasToken()).toBe(false);
       expect(service.hasIdentity()).toBe(false);
+    });
+  });
+
+  describe('first-screen chain', () => {
+    type Version = 'current' | 'old' | 'absent';
+    interface State {
+      encryption: boolean;
+      keys?: boolean;
+      passphrase?: boolean;
+      pin?: boolean;
+      fingerprint?: boolean;
+      version: Version;
+      loginCount: number;
+    }
+
+    function store(storage: FakeStorage, state: State, id = 7) {
+      storage.setItem('auth-token', JSON.stringify({ ...storedToken, login_count: state.loginCount }));
+      storage.setItem('auth-identity', JSON.stringify({ ...ACCOUNT, id, has_encryption: state.encryption }));
+      if (state.version !== 'absent') {
+        storage.setItem(`auth-version-${id}`, JSON.stringify({ version: state.version === 'current' ? environment.version : '1.0.0' }));
+      }
+      if (state.pin) {
+        storage.setItem(`auth-pincode-${id}`, JSON.stringify({ salt: 's', digest: 'd' }));
+        storage.setItem(`use-pincode-${id}`, 'true');
+      }
+      if (state.fingerprint) {
+        storage.setItem(`use-fingerprint-${id}`, 'true');
+      }
+    }
+
+    async function run(state: State) {
+      const context = setup();
+      store(context.storage, state);
+      context.crypto.keysPresent = state.keys ?? true;
+      context.crypto.passphrase = () => of(state.passphrase ?? true);
+      context.service.hasToken();
+      context.service.hasIdentity();
+      context.service.identityPathResolver();
+      await settle();
+      return context;
+    }
+
+    it.each<[string, string, State]>([
+      ['encryption off, nothing to show', '/deals/all', { encryption: false, version: 'current', loginCount: 2 }],
+      ['encryption off, first login', '/introduction', { encryption: false, version: 'current', loginCount: 1 }],
+      ['encryption off, old version on a first login', '/release-notes', { encryption: false, version: 'old', loginCount: 1 }],
+      ['encryption off, no version entry yet', '/release-notes', { encryption: false, version: 'absent', loginCount: 2 }],
+      ['encryption off, PIN, old version, first login', '/user/unlock', { encryption: false, pin: true, version: 'old', loginCount: 1 }],
+      ['encryption off, fingerprint', '/user/unlock', { encryption: false, fingerprint: true, version: 'current', loginCount: 2 }],
+      ['encryption on, keys absent, PIN and all steps due', '/encryption', { encryption: true, keys: false, pin: true, fingerprint: true, version: 'old', loginCount: 1 }],
+      ['encryption on, wrong pass phrase, PIN', '/encryption', { encryption: true, keys: true, passphrase: false, pin: true, version: 'current', loginCount: 2 }],
+      ['encryption on, pass phrase right', '/deals/all', { encryption: true, keys: true, passphrase: true, version: 'current', loginCount: 2 }],
+      ['encryption on, pass phrase right, PIN', '/user/unlock', { encryption: true, keys: true, passphrase: true, pin: true, version: 'current', loginCount: 2 }],
+      ['encryption on, pass phrase right, fingerprint, old version', '/user/unlock', { encryption: true, keys: true, passphrase: true, fingerprint: true, version: 'old', loginCount: 1 }],
+      ['encryption on, pass phrase right, old version', '/release-notes', { encryption: true, keys: true, passphrase: true, version: 'old', loginCount: 2 }],
+      ['encryption on, pass phrase right, first login', '/introduction', { encryption: true, keys: true, passphrase: true, version: 'current', loginCount: 1 }],
+    ])('%s opens %s only', async (_name, page, state) => {
+      const { opened, crypto } = await run(state);
+
+      expect(opened).toEqual([page]);
+      // The pass phrase is asked only of an encrypted account whose keys are on the device.
+      expect(crypto.passphraseChecks).toBe(state.encryption && state.keys ? 1 : 0);
+    });
+
+    it('leaves the version entry alone when it stops before the onboarding steps, so the release notes follow the unlock', async () => {
+      const { service, storage, opened } = await run({ encryption: false, pin: true, version: 'old', loginCount: 2 });
+      expect(JSON.parse(storage.getItem('auth-version-7') as string)).toEqual({ version: '1.0.0' });
+
+      service.onboardingPathResolver();
+      await settle();
+      service.onboardingPathResolver();
+      await settle();
+
+      expect(opened).toEqual(['/user/unlock', '/release-notes', '/deals/all']);
+      expect(JSON.parse(storage.getItem('auth-version-7') as string)).toEqual({ version: environment.version });
+    });
+
+    it('sends a failed pass-phrase check to the global error handler and opens nothing', async () => {
+      const failure = new HttpErrorResponse({ status: 500 });
+      const context = setup();
+      store(context.storage, { encryption: true, version: 'current', loginCount: 2 });
+      context.crypto.passphrase = () => throwError(() => failure);
+      context.service.hasIdentity();
+
+      context.service.identityPathResolver();
+      await settle();
+
+      expect(context.errors).toEqual([failure]);
+      expect(context.opened).toEqual([]);
+    });
+  });
+
+  describe('version and first login', () => {
+    it('records the version once per account: false at the first check, then true', () => {
+      const { service, storage } = setup();
+      storage.setItem('auth-version-8', JSON.stringify({ version: environment.version }));
+      service.setIdentity(new Identity({ id: 7 }));
+
+      expect(service.isActualVersion()).toBe(false);
+      expect(service.isActualVersion()).toBe(true);
+
+      service.setIdentity(new Identity({ id: 8 }));
+      expect(service.isActualVersion()).toBe(true);
+      service.setIdentity(new Identity({ id: 9 }));
+      expect(service.isActualVersion()).toBe(false);
+      expect(service.getStorageVersion()).toEqual({ version: environment.version });
+    });
+
+    it('writes no version entry without an account id', () => {
+      const { service, storage } = setup();
+      service.setIdentity(new Identity({}));
+      storage.removeItem('auth-identity');
+
+      expect(service.isActualVersion()).toBe(false);
+      expect(storage.keys()).toEqual([]);
+    });
+
+    it.each([
+      [0, true],
+      [1, true],
+      [2, false],
+      [555, false],
+      [undefined, false],
+    ])('a token with login_count %s is a first login: %s', (count, first) => {
+      const { service } = setup();
+      service.setToken(new AuthToken({ ...storedToken, login_count: count }));
+      expect(service.isFirstLogin()).toBe(first);
+    });
+
+    it('once the introduction was seen, stores 555 and offers it no more', () => {
+      const { service, storage } = setup();
+      service.setToken(new AuthToken(storedToken));
+
+      service.invalidateFirstLogin();
+
+      expect(service.isFirstLogin()).toBe(false);
+      expect(JSON.parse(storage.getItem('auth-token') as string)).toEqual({ ...storedToken, login_count: 555 });
+    });
+  });
+
+  describe('app-lock entries', () => {
+    it.each([
+      ['the PIN entry of the account', { 'auth-pincode-7': '{"salt":"s","digest":"d"}' }, true, false],
+      ['a PIN of the older form', { 'auth-pincode-7': '"1234"' }, true, false],
+      ['only the companion flag of the PIN', { 'use-pincode-7': 'true' }, false, false],
+      ['the biometric entry of the account', { 'use-fingerprint-7': 'true' }, false, true],
+      ["another account's entries", { 'auth-pincode-8': '"1234"', 'use-fingerprint-8': 'true' }, false, false],
+      ['empty entries', { 'auth-pincode-7': '', 'use-fingerprint-7': '' }, false, false],
+    ])('with %s: PIN %s, fingerprint %s', (_name, entries, pin, fingerprint) => {
+      const { service, storage } = setup();
+      Object.entries(entries).forEach(([key, value]) => storage.setItem(key, value));
+      service.setIdentity(new Identity({ id: 7 }));
+
+      expect(service.isPincodeEnabled()).toBe(pin);
+      expect(service.isFingerpringEnabled()).toBe(fingerprint);
+    });
+
+    it('reads the entries of the identity in memory only', () => {
+      const { service, storage } = setup();
+      storage.setItem('auth-identity', JSON.stringify({ id: 7 }));
+      storage.setItem('auth-pincode-7', '"1234"');
+
+      expect(service.isPincodeEnabled()).toBe(false);
+      service.getStorageIdentity();
+      expect(service.isPincodeEnabled()).toBe(true);
+    });
+  });
+
+  describe('me', () => {
+    function signedIn(context: ReturnType<typeof setup>, account: Record<string, unknown> = ACCOUNT) {
+      context.storage.setItem('auth-token', JSON.stringify({ ...storedToken, login_count: 2 }));
+      context.storage.setItem(`auth-version-${account['id']}`, JSON.stringify({ version: environment.version }));
+      context.http.answer('GET', 'user', () => of(account));
+    }
+
+    it('hides the splash, switches the language, stores the account, the push token, the reminder, the avatar, then opens the first screen', async () => {
+      const context = setup();
+      signedIn(context, { ...ACCOUNT, language: 'de', is_ongoing_notified: true });
+      const { service, storage, router, localization, notifications, ongoing } = context;
+      const hide = vi.spyOn(context.splash, 'hide');
+      const setLocale = vi.spyOn(localization, 'setLocale');
+      const setItem = vi.spyOn(storage, 'setItem');
+      const storeToken = vi.spyOn(notifications, 'storeNotificationToken');
+      const navigate = vi.spyOn(router, 'navigateByUrl');
+      const avatar: AvatarUpload = { uploadAvatar: vi.fn() };
+
+      service.me(avatar);
+      await settle();
+
+      const identityWrite = setItem.mock.calls.findIndex(([key]) => key === 'auth-identity');
+      const order = [
+        hide.mock.invocationCallOrder[0],
+        setLocale.mock.invocationCallOrder[0],
+        setItem.mock.invocationCallOrder[identityWrite],
+        storeToken.mock.invocationCallOrder[0],
+        vi.mocked(ongoing.subscribeForOngoingNotifications).mock.invocationCallOrder[0],
+        vi.mocked(avatar.uploadAvatar).mock.invocationCallOrder[0],
+        navigate.mock.invocationCallOrder[0],
+      ];
+      expect(order.every((n) => typeof n === 'number')).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      expect(localization.getLocale()).toBe('de');
+      expect(JSON.parse(storage.getItem('auth-identity') as string)).toMatchObject({ id: 7, language: 'de' });
+      expect(service.getIdentity()?.id).toBe(7);
+      expect(context.opened).toEqual(['/deals/all']);
+      expect(context.requests).toEqual([{ method: 'GET', path: 'user' }]);
+    });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])('with is_ongoing_notified %s starts the daily reminder %s time(s)', async (flag, times) => {
+      const context = setup();
+      signedIn(context, { ...ACCOUNT, is_ongoing_notified: flag });
+
+      context.service.me();
+      await settle();
+
+      expect(context.ongoing.subscribeForOngoingNotifications).toHaveBeenCalledTimes(times);
+      expect(context.opened).toEqual(['/deals/all']);
+    });
+
+    it.each([
+      ['a known code', 'de', 'de'],
+      ['a code outside the five languages', 'fr', 'es'],
+      ['no code', undefined, 'es'],
+    ])('with %s ends in language %s, and the account is stored all the same', async (_name, code, expected) => {
+      const context = setup();
+      context.localization.setLocale(context.localization.getLanguageByCode('es'));
+      signedIn(context, { ...ACCOUNT, language: code });
+
+      context.service.me();
+      await settle();
+
+      expect(context.localization.getLocale()).toBe(expected);
+      expect(context.service.getIdentity()?.id).toBe(7);
+      expect(context.opened).toEqual(['/deals/all']);
+    });
+
+    it.each([
+      ['null', null],
+      ['an empty text', ''],
+    ])('signs out on an answer of %s and does nothing else', async (_name, answer) => {
+      const context = setup();
+      signedIn(context);
+      context.storage.setItem('auth-identity', JSON.stringify(ACCOUNT));
+      context.http.answer('GET', 'user', () => of(answer));
+      const hide = vi.spyOn(context.splash, 'hide');
+      const storeToken = vi.spyOn(context.notifications, 'storeNotificationToken');
+
+      context.service.me();
+      await settle();
+
+      expect(context.storage.getItem('auth-token')).toBeNull();
+      expect(context.storage.getItem('auth-identity')).toBeNull();
+      expect(context.opened).toEqual(['/welcome']);
+      expect(hide).not.toHaveBeenCalled();
+      expect(storeToken).not.toHaveBeenCalled();
+      expect(context.errors).toEqual([]);
+    });
+
+    it('autologin loads the account with the stored token', async () => {
+      const context = setup();
+      signedIn(context);
+
+      context.service.autologin();
+      await settle();
+
+      expect(context.service.getToken()?.access_token).toBe('old-access');
+      expect(context.requests).toEqual([{ method: 'GET', path: 'user' }]);
+      expect(context.opened).toEqual(['/deals/all']);
+    });
+
+    describe('when the account cannot be loaded', () => {
+      const offline = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://api.example.test/api/user' });
+
+      it('offline with an account stored, opens the first screen of the stored account without an error', async () => {
+        const context = setup();
+        signedIn(context);
+        context.storage.setItem('auth-identity', JSON.stringify({ ...ACCOUNT, language: 'de' }));
+        context.storage.setItem('use-fingerprint-7', 'true');
+        context.http.answer('GET', 'user', () => throwError(() => offline));
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+        context.service.me();
+        await settle();
+
+        expect(context.opened).toEqual(['/user/unlock']);
+        expect(context.errors).toEqual([]);
+        expect(log).toHaveBeenCalled();
+        expect(context.storage.getItem('auth-token')).not.toBeNull();
+      });
+
+      it('offline with nothing stored but the token, reports the failure and opens nothing', async () => {
+        const context = setup();
+        signedIn(context);
+        context.http.answer('GET', 'user', () => throwError(() => offline));
+
+        context.service.me();
+        await settle();
+
+        expect(context.errors).toEqual([offline]);
+        expect(context.opened).toEqual([]);
+      });
+
+      it.each([500, 403, 422])('with status %s reports the failure, keeps the token and opens nothing', async (status) => {
+        const failure = new HttpErrorResponse({ status });
+        const context = setup();
+        signedIn(context);
+        context.storage.setItem('auth-identity', JSON.stringify(ACCOUNT));
+        context.http.answer('GET', 'user', () => throwError(() => failure));
+
+        context.service.me();
+        await settle();
+
+        expect(context.errors).toEqual([failure]);
+        expect(context.opened).toEqual([]);
+        expect(context.storage.getItem('auth-token')).not.toBeNull();
+        expect(context.storage.getItem('auth-identity')).not.toBeNull();
+      });
+    });
+
+    describe('outside production builds', () => {
+      const production = environment.production;
+      afterEach(() => (environment.production = production));
+
+      it.each([
+        [false, 1019, '/encryption'],
+        [false, 1020, '/deals/all'],
+        [true, 1019, '/deals/all'],
+      ])('with production %s, account %s opens %s', async (isProduction, id, page) => {
+        environment.production = isProduction;
+        const context = setup();
+        context.crypto.keysPresent = false;
+        signedIn(context, { ...ACCOUNT, id, has_encryption: false });
+
+        context.service.me();
+        await settle();
+
+        expect(context.opened).toEqual([page]);
+        expect(JSON.parse(context.storage.getItem('auth-identity') as string).has_encryption).toBe(page === '/encryption');
+      });
+    });
+  });
+
+  describe('sign-in and sign-up', () => {
+    const credentials = () => new Identity({ username: 'ann@example.com', password: 'p4ss-w0rd' });
+
+    it('signs in by password, stores the token, loads the account and reports "login"', async () => {
+      const context = setup();
+      context.storage.setItem('auth-version-7', JSON.stringify({ version: environment.version }));
+
+      context.service.signin(credentials());
+      await settle();
+
+      expect(context.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST oauth/token', 'GET user']);
+      expect(context.requests[0].body).toMatchObject({
+        client_id: 1,
+        grant_type: 'password',
+        scope: '*',
+        client_secret: environment.auth.auth_client_secret,
+        username: 'ann@example.com',
+        password: 'p4ss-w0rd',
+      });
+      expect(JSON.parse(context.storage.getItem('auth-token') as string)).toEqual({ access_token: 'new-access', refresh_token: 'new-refresh', login_count: 3 });
+      expect(context.analytics.events).toEqual(['login']);
+      expect(context.opened).toEqual(['/deals/all']);
+    });
+
+    it('a refused sign-in reaches the global error handler and stores nothing', async () => {
+      const refused = new HttpErrorResponse({ status: 401, error: { error: 'invalid_grant' } });
+      const context = setup();
+      context.answerWith(() => throwError(() => refused));
+
+      context.service.signin(credentials());
+      await settle();
+
+      expect(context.errors).toEqual([refused]);
+      expect(context.storage.keys()).toEqual([]);
+      expect(context.requests.map((r) => r.path)).toEqual(['oauth/token']);
+      expect(context.analytics.events).toEqual([]);
+      expect(context.opened).toEqual([]);
+    });
+
+    it('after a sign-up, uploads the chosen avatar once the account is stored, before the first screen', async () => {
+      const context = setup();
+      const navigate = vi.spyOn(context.router, 'navigateByUrl');
+      let storedWhenUploading: string | null = null;
+      const avatar: AvatarUpload = {
+        uploadAvatar: vi.fn(() => {
+          storedWhenUploading = context.storage.getItem('auth-identity');
+        }),
+      };
+
+      context.service.signinWithAvatarUpload(credentials(), avatar);
+      await settle();
+
+      expect(avatar.uploadAvatar).toHaveBeenCalledTimes(1);
+      expect(storedWhenUploading).not.toBeNull();
+      expect(vi.mocked(avatar.uploadAvatar).mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
+      expect(context.analytics.events).toEqual(['login']);
+    });
+
+    it('signup passes the answer on and reports "sign_up" when it arrives', async () => {
+      const context = setup();
+      const answer = new Subject<unknown>();
+      context.http.answer('POST', 'user/register', () => answer);
+      const identity = new Identity({ firstname: 'Nina', lastname: 'Neu', username: 'n@example.com', password: 'Secret123', phone_number: '', language: 'en', region: 'eu', terms: true });
+
+      const result = firstValueFrom(context.service.signup(identity));
+      expect(context.analytics.events).toEqual([]);
+      answer.next({ id: 9 });
+
+      expect(await result).toEqual({ id: 9 });
+      expect(context.requests).toEqual([{ method: 'POST', path: 'user/register', body: identity.toRequestJSON() }]);
+      expect(context.analytics.events).toEqual(['sign_up']);
+    });
+
+    it('a refused signup reaches its caller and reports nothing', async () => {
+      const refused = new HttpErrorResponse({ status: 422, error: { errors: { username: ['taken'] } } });
+      const context = setup();
+      context.http.answer('POST', 'user/register', () => throwError(() => refused));
+
+      await expect(firstValueFrom(context.service.signup(credentials()))).rejects.toBe(refused);
+      expect(context.analytics.events).toEqual([]);
+      expect(context.errors).toEqual([]);
+    });
+
+    it('writes no token, secret or password to the console', async () => {
+      const lines: unknown[][] = [];
+      for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+        vi.spyOn(console, level).mockImplementation((...args: unknown[]) => lines.push(args));
+      }
+      const context = setup();
+      context.service.signin(credentials());
+      await settle();
+      context.http.answer('GET', 'user', () => throwError(() => new HttpErrorResponse({ status: 0, url: 'https://api.example.test/api/user' })));
+      context.service.me();
+      await settle();
+      await firstValueFrom(context.service.refreshToken());
+      await firstValueFrom(context.service.signout());
+      await settle();
+
+      const text = JSON.stringify(lines);
+      for (const secret of ['p4ss-w0rd', 'new-access', 'new-refresh', 'old-access', 'old-refresh', environment.auth.auth_client_secret]) {
+        expect(text).not.toContain(secret);
+      }
+    });
+  });
+
+  describe('changes of the stored account', () => {
+    it.each<[string, (service: IdentityService) => void, Record<string, unknown>]>([
+      ['updateIsVerified', (service) => service.updateIsVerified(), { is_verified: true }],
+      ['updateEmailNotificationStatus', (service) => service.updateEmailNotificationStatus(false), { is_email_notified: false }],
+      ['resetUnreadNotificationsCountInStorage', (service) => service.resetUnreadNotificationsCountInStorage(), { unread_notifications: 0 }],
+    ])('%s changes its one field in memory and in storage', (_name, change, field) => {
+      const { service, storage } = setup();
+      storage.setItem('auth-identity', JSON.stringify({ ...ACCOUNT, is_verified: false }));
+
+      change(service);
+
+      const stored = JSON.parse(storage.getItem('auth-identity') as string);
+      expect(stored).toEqual({ ...new Identity({ ...ACCOUNT, is_verified: false }).toStoredJSON(), ...field });
+      expect(service.getIdentity()).toMatchObject(field);
+    });
+
+    it('changes nothing while no account is stored', () => {
+      const { service, storage } = setup();
+      service.updateIsVerified();
+      service.resetUnreadNotificationsCountInStorage();
+      expect(storage.keys()).toEqual([]);
     });
   });
 });

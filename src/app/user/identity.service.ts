@@ -1,37 +1,88 @@
-import { Injectable, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, of } from 'rxjs';
+import { Observable, of, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { BaseService } from '../core/base/base-service';
+import { AnalyticsService } from '../core/analytics/analytics.service';
+import { LocalizationService } from '../core/localization/localization.service';
+import { SplashScreenService } from '../core/native/splash-screen.service';
 import { UtilService } from '../core/util/util.service';
+import { CryptoService } from '../encryption/crypto.service';
+import { environment } from '../environment/environment';
 import { NotificationOngoingService } from '../notification/notification-ongoing.service';
+import { NotificationService } from '../notification/notification.service';
 import { AuthToken } from './auth-token';
+import { AvatarUpload } from './avatar-upload';
 import { Identity } from './identity';
-import { IdentityResource } from './identity.resource';
+import { ChangePasswordBody, IdentityResource } from './identity.resource';
 
 export const TOKEN_KEY = 'auth-token';
 export const IDENTITY_KEY = 'auth-identity';
+/** Per-account entries: each key ends in the account's id. */
+export const VERSION_KEY_PREFIX = 'auth-version-';
+export const PINCODE_KEY_PREFIX = 'auth-pincode-';
+export const USE_PINCODE_KEY_PREFIX = 'use-pincode-';
+export const FINGERPRINT_KEY_PREFIX = 'use-fingerprint-';
 const ENCRYPTION_KEY_ENTRIES = ['enc-public', 'enc-private'];
 
 /** Gap after a refresh request during which further refreshes reuse the token in memory. */
 const REFRESH_THROTTLE_MS = 3000;
 
+/** A login count below this is a first login. */
+const FIRST_LOGIN_BELOW = 2;
+/** Written once the introduction has been seen, so it is not offered again. */
+const INTRODUCTION_SEEN_LOGIN_COUNT = 555;
+
+/** Outside production builds, accounts below this id are test accounts with encryption on. */
+const TEST_ENCRYPTED_ID_LIMIT = 1020;
+
+export const FIRST_SCREEN = {
+  unlock: '/user/unlock',
+  releaseNotes: '/release-notes',
+  introduction: '/introduction',
+  deals: '/deals/all',
+  welcome: '/welcome',
+} as const;
+
 export interface SignoutResult {
   action: 'signout';
 }
 
-/** The signed-in state of the account: token and identity, refresh and sign-out. */
+export interface StoredVersion {
+  version: string;
+}
+
+/**
+ * The signed-in state of the account: token and identity in memory and in local storage,
+ * sign-in and sign-up, the account load with the first-screen chain, refresh and sign-out.
+ */
 @Injectable({ providedIn: 'root' })
 export class IdentityService extends BaseService {
   private readonly storage = inject(LOCAL_STORAGE);
   private readonly resource = inject(IdentityResource);
   private readonly router = inject(Router);
   private readonly utilService = inject(UtilService);
+  private readonly notificationService = inject(NotificationService);
   private readonly notificationOngoingService = inject(NotificationOngoingService);
+  private readonly localizationService = inject(LocalizationService);
+  private readonly analyticsService = inject(AnalyticsService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
+  private cryptoServiceInstance: CryptoService | null = null;
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
   private canCallRefreshToken = true;
+
+  /** Looked up at first use, so that CryptoService may itself depend on this service. */
+  private get cryptoService(): CryptoService {
+    this.cryptoServiceInstance ??= this.injector.get(CryptoService);
+    return this.cryptoServiceInstance;
+  }
+
+  // Token and account storage.
 
   setToken(token: AuthToken): void {
     this.token = token;
@@ -88,6 +139,76 @@ export class IdentityService extends BaseService {
     return !!this.identity;
   }
 
+  getStorageVersion(): StoredVersion | null {
+    const key = this.accountKey(VERSION_KEY_PREFIX);
+    const stored = key ? readJson(this.storage.getItem(key)) : null;
+    return stored && typeof stored['version'] === 'string' ? { version: stored['version'] } : null;
+  }
+
+  // Sign-in, sign-up and the first screen. Failures nobody handles go to the global error handler.
+
+  signin(identity: Identity): void {
+    this.signinAndLoad(identity);
+  }
+
+  /** The sign-in right after a sign-up: the widget uploads the picture chosen there once the account is loaded. */
+  signinWithAvatarUpload(identity: Identity, avatarUpload: AvatarUpload): void {
+    this.signinAndLoad(identity, avatarUpload);
+  }
+
+  autologin(): void {
+    this.me();
+  }
+
+  signup(identity: Identity): Observable<unknown> {
+    return this.resource.signup(identity).pipe(tap(() => this.analyticsService.trackEvent('sign_up')));
+  }
+
+  /** Loads the account and opens the first screen; an empty answer signs out. */
+  me(avatarUpload?: AvatarUpload): void {
+    const token = this.getStorageToken();
+    this.resource.me(token).subscribe({
+      next: (identity) => {
+        if (!identity) {
+          this.signout();
+          return;
+        }
+        this.onAccountLoaded(identity, avatarUpload);
+      },
+      error: (error: unknown) => this.onAccountLoadFailed(error),
+    });
+  }
+
+  /** The first-screen chain: the master password entry, the app lock, or the onboarding steps. */
+  identityPathResolver(): void {
+    const crypto = this.cryptoService;
+    if (!crypto.hasEncryptionEnabled()) {
+      this.unlockPathResolver();
+      return;
+    }
+    if (!crypto.hasEncryptionKeys()) {
+      crypto.redirectToEncryption();
+      return;
+    }
+    crypto.checkPassphrase().subscribe({
+      next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  /** The onboarding steps alone; the unlock page runs them after a successful unlock. */
+  onboardingPathResolver(): void {
+    if (!this.isActualVersion()) {
+      this.open(FIRST_SCREEN.releaseNotes);
+    } else if (this.isFirstLogin()) {
+      this.open(FIRST_SCREEN.introduction);
+    } else {
+      this.open(FIRST_SCREEN.deals);
+    }
+  }
+
+  // Upkeep of the signed-in state.
+
   /** A new token by the refresh grant; null (after signing out) when no token is stored. */
   refreshToken(): Observable<AuthToken | null> {
     const token = this.getStorageToken();
@@ -106,13 +227,170 @@ export class IdentityService extends BaseService {
     return this.resource.refreshToken(body);
   }
 
-  /** Forgets the signed-in state and opens the welcome page; safe to call more than once. */
+  /** Forgets the signed-in state and opens the welcome page; the per-account entries stay. Safe to call more than once. */
   signout(): Observable<SignoutResult> {
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
+    this.cryptoService.clearEncryptionKeys();
     this.clearToken();
     this.clearIdentity();
-    void this.router.navigate(['/welcome'], { replaceUrl: true });
+    void this.router.navigate([FIRST_SCREEN.welcome], { replaceUrl: true });
     return of({ action: 'signout' });
+  }
+
+  // Tests of the first-screen chain.
+
+  isFirstLogin(): boolean {
+    const count = this.token?.login_count;
+    return typeof count === 'number' && count < FIRST_LOGIN_BELOW;
+  }
+
+  invalidateFirstLogin(): void {
+    if (!this.token) {
+      return;
+    }
+    this.token.login_count = INTRODUCTION_SEEN_LOGIN_COUNT;
+    this.setToken(this.token);
+  }
+
+  /** True when this account already ran the check under this app version; otherwise records the version. */
+  isActualVersion(): boolean {
+    const key = this.accountKey(VERSION_KEY_PREFIX);
+    if (!key) {
+      return false;
+    }
+    if (this.getStorageVersion()?.version === environment.version) {
+      return true;
+    }
+    this.storage.setItem(key, JSON.stringify({ version: environment.version }));
+    return false;
+  }
+
+  isPincodeEnabled(): boolean {
+    return this.hasAccountEntry(PINCODE_KEY_PREFIX);
+  }
+
+  isFingerpringEnabled(): boolean {
+    return this.hasAccountEntry(FINGERPRINT_KEY_PREFIX);
+  }
+
+  // Account operations.
+
+  update(identity: Identity): Observable<unknown> {
+    return this.resource.update(identity);
+  }
+
+  changePassword(body: ChangePasswordBody): Observable<unknown> {
+    return this.resource.changePassword(body);
+  }
+
+  resetPassword(username: string): Observable<unknown> {
+    return this.resource.resetPassword(username);
+  }
+
+  isVerified(): Observable<boolean | undefined> {
+    return this.resource.isVerified();
+  }
+
+  resendVerification(): Observable<unknown> {
+    return this.resource.resendVerification();
+  }
+
+  getEmailNotificationStatus(): Observable<boolean> {
+    return this.resource.getEmailNotificationStatus();
+  }
+
+  updateIsVerified(): void {
+    this.updateStoredIdentity((identity) => (identity.is_verified = true));
+  }
+
+  updateEmailNotificationStatus(value: boolean): void {
+    this.updateStoredIdentity((identity) => (identity.is_email_notified = value));
+  }
+
+  resetUnreadNotificationsCountInStorage(): void {
+    this.updateStoredIdentity((identity) => (identity.unread_notifications = 0));
+  }
+
+  // Internals.
+
+  private signinAndLoad(identity: Identity, avatarUpload?: AvatarUpload): void {
+    this.resource.signinRegular(identity).subscribe({
+      next: (token) => {
+        this.setToken(token);
+        this.me(avatarUpload);
+        this.analyticsService.trackEvent('login');
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  private onAccountLoaded(identity: Identity, avatarUpload?: AvatarUpload): void {
+    this.splashScreen.hide().catch((error: unknown) => console.log('IdentityService: me() splash screen', error));
+    this.applyTestEncryptionRule(identity);
+    // An unknown code keeps the current language.
+    const language = this.localizationService.getLanguageByCode(identity.language);
+    if (language) {
+      this.localizationService.setLocale(language);
+    }
+    this.setIdentity(identity);
+    this.notificationService.storeNotificationToken();
+    if (identity.is_ongoing_notified) {
+      this.notificationOngoingService.subscribeForOngoingNotifications();
+    }
+    avatarUpload?.uploadAvatar();
+    this.identityPathResolver();
+  }
+
+  /**
+   * Without network the account cannot be loaded, but a stored account still knows its first
+   * screen: open it rather than leave the screen empty. Every other failure is reported as usual.
+   */
+  private onAccountLoadFailed(error: unknown): void {
+    if (error instanceof HttpErrorResponse && error.status === 0 && this.hasIdentity()) {
+      console.log(`IdentityService: me() offline (${error.message}); first screen from the stored account`);
+      this.identityPathResolver();
+      return;
+    }
+    this.errorHandler.handleError(error);
+  }
+
+  private applyTestEncryptionRule(identity: Identity): void {
+    if (!environment.production && typeof identity.id === 'number' && identity.id < TEST_ENCRYPTED_ID_LIMIT) {
+      identity.has_encryption = true;
+    }
+  }
+
+  private unlockPathResolver(): void {
+    if (this.isPincodeEnabled() || this.isFingerpringEnabled()) {
+      this.open(FIRST_SCREEN.unlock);
+      return;
+    }
+    this.onboardingPathResolver();
+  }
+
+  private open(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
+
+  private updateStoredIdentity(change: (identity: Identity) => void): void {
+    const identity = this.getStorageIdentity();
+    if (!identity) {
+      return;
+    }
+    change(identity);
+    this.setIdentity(identity);
+  }
+
+  /** The key of a per-account entry for the identity in memory; none without an account id. */
+  private accountKey(prefix: string): string | null {
+    const id = this.identity?.id;
+    return id === undefined || id === null ? null : `${prefix}${id}`;
+  }
+
+  private hasAccountEntry(prefix: string): boolean {
+    const key = this.accountKey(prefix);
+    const value = key ? this.storage.getItem(key) : null;
+    return value !== null && value !== '';
   }
 }
 

@@ -1,9 +1,81 @@
 import { Routes } from '@angular/router';
+import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
+import { RouteConfigData } from '../core/navigation/route-config-data';
+import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
+import { GuestGuard } from './guards/guest.guard';
+import { masterPasswordGuard, memberGuard } from './guards/member.guard';
+
+const GUEST_EXIT = { androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
+const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
+const LOCK = { navigationButton: 'none', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 
 export const USER_ROUTES: Routes = [
   {
     path: 'welcome',
     loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
-    data: { androidBackButtonRoute: 'exit' },
+    canActivate: [GuestGuard],
+    data: GUEST_EXIT,
+  },
+  {
+    path: 'sign-in',
+    loadComponent: loadPlaceholder,
+    canActivate: [GuestGuard],
+    data: { placeholderTitle: 'user.signin.title' },
+  },
+  {
+    path: 'sign-up',
+    loadComponent: loadPlaceholder,
+    canActivate: [GuestGuard],
+    data: { placeholderTitle: 'user.signup.title' },
+  },
+  {
+    // No guard: signing out must work in any state.
+    path: 'sign-out',
+    loadComponent: () => import('./sign-out/sign-out.page').then((m) => m.SignOutPage),
+  },
+  {
+    path: 'signup-social',
+    loadComponent: loadPlaceholder,
+    canActivate: [GuestGuard],
+    data: { placeholderTitle: 'user.signup.title' },
+  },
+  {
+    path: 'sign-up-via-invitation',
+    loadComponent: loadPlaceholder,
+    canActivate: [GuestGuard],
+    data: { placeholderTitle: 'user.signup.title' },
+  },
+  {
+    path: 'reset-password',
+    loadComponent: loadPlaceholder,
+    canActivate: [GuestGuard],
+    data: { placeholderTitle: 'user.reset_password.title' },
+  },
+  {
+    path: 'profile',
+    loadComponent: loadPlaceholder,
+    canActivate: [memberGuard],
+    canDeactivate: [CanDeactivateGuard],
+    data: { ...MENU, placeholderTitle: 'menu.profile' },
+  },
+  {
+    path: 'change-password',
+    loadComponent: loadPlaceholder,
+    canActivate: [memberGuard],
+    canDeactivate: [CanDeactivateGuard],
+    data: { placeholderTitle: 'user.change_password.title' },
+  },
+  {
+    path: 'master-password',
+    loadComponent: loadPlaceholder,
+    canActivate: [masterPasswordGuard],
+    canDeactivate: [CanDeactivateGuard],
+    data: { placeholderTitle: 'user.master_password.title_create' },
+  },
+  {
+    // No guard: the first-screen chain and the resume lock open it in any state.
+    path: 'user/unlock',
+    loadComponent: loadPlaceholder,
+    data: { ...LOCK, placeholderTitle: 'user.unlock.title' },
   },
 ];

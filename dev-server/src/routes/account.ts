@@ -1,0 +1,166 @@
+import { bodyObject, json, requireUser, textField, type RouteModule } from '../server';
+import { toPublicUser, type Account, type ProfileChanges, type Store } from '../store';
+import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
+
+export const LANGUAGES = ['en', 'de', 'es', 'sk', 'cs'];
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_RESET_SENT = 'We have emailed your password reset link.';
+export const VERIFICATION_SENT = 'The verification e-mail has been sent.';
+export const UNKNOWN_EMAIL = "We can't find a user with that email address.";
+export const WRONG_OLD_PASSWORD = 'The old password is incorrect.';
+export const USERNAME_TAKEN = 'The username has already been taken.';
+
+const NAME_FIELDS = ['firstname', 'lastname'] as const;
+const FLAG_FIELDS = ['is_email_notified', 'is_push_notified', 'is_ongoing_notified', 'has_encryption'] as const;
+
+/**
+ * The account's own calls: sign-up, profile and password change, the password reset mail and
+ * the verification mail.
+ */
+export const accountRoutes: RouteModule = (router) => {
+  // One address for two requests: a body with a password field is a password change.
+  router.post('/user', (req) => {
+    const account = requireUser(req);
+    const body = bodyObject(req);
+    if ('old_password' in body || 'new_password' in body) {
+      changePassword(req.store, account, body);
+    } else {
+      req.store.updateProfile(account, profileChanges(body));
+    }
+    return json(toPublicUser(account));
+  });
+
+  router.post('/user/register', (req) => {
+    const body = bodyObject(req);
+    const account = req.store.register(registration(req.store, body));
+    return json(toPublicUser(account), 201);
+  });
+
+  router.post('/user/forgotten', (req) => {
+    const username = textField(bodyObject(req), 'username')?.trim();
+    if (!username) {
+      throw invalid({ username: ['The username field is required.'] });
+    }
+    const account = req.store.findAccountByUsername(username);
+    if (!account) {
+      throw invalid({ username: [UNKNOWN_EMAIL] });
+    }
+    req.store.recordMail('password-reset', account.email);
+    return json({ message: PASSWORD_RESET_SENT });
+  });
+
+  router.post('/user/resend_verification', (req) => {
+    const account = requireUser(req);
+    req.store.recordMail('verification', account.email);
+    return json({ message: VERIFICATION_SENT });
+  });
+};
+
+function profileChanges(body: Record<string, unknown>): ProfileChanges {
+  const errors: FieldErrors = {};
+  const changes: ProfileChanges = {};
+  for (const field of NAME_FIELDS) {
+    if (!(field in body)) {
+      continue;
+    }
+    const value = body[field];
+    if (typeof value !== 'string' || value.trim() === '') {
+      addError(errors, field, `The ${field} field is required.`);
+    } else {
+      changes[field] = value;
+    }
+  }
+  if ('phone_number' in body) {
+    const value = body['phone_number'];
+    if (value === null || typeof value === 'string') {
+      changes.phone_number = value ?? '';
+    } else {
+      addError(errors, 'phone_number', 'The phone number must be a string.');
+    }
+  }
+  if ('language' in body) {
+    const value = body['language'];
+    if (typeof value === 'string' && LANGUAGES.includes(value)) {
+      changes.language = value;
+    } else {
+      addError(errors, 'language', 'The selected language is invalid.');
+    }
+  }
+  for (const field of FLAG_FIELDS) {
+    if (!(field in body)) {
+      continue;
+    }
+    const value = body[field];
+    if (typeof value === 'boolean') {
+      changes[field] = value;
+    } else {
+      addError(errors, field, `The ${field} field must be true or false.`);
+    }
+  }
+  throwIfInvalid(errors);
+  return changes;
+}
+
+function changePassword(store: Store, account: Account, body: Record<string, unknown>): void {
+  const errors: FieldErrors = {};
+  const oldPassword = textField(body, 'old_password');
+  const newPassword = textField(body, 'new_password');
+  if (!oldPassword) {
+    addError(errors, 'old_password', 'The old password field is required.');
+  }
+  if (!newPassword) {
+    addError(errors, 'new_password', 'The new password field is required.');
+  } else if (newPassword.length < MIN_PASSWORD_LENGTH) {
+    addError(errors, 'new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  throwIfInvalid(errors);
+  if (!store.verifyPassword(account, oldPassword as string)) {
+    throw invalid({ old_password: [WRONG_OLD_PASSWORD] });
+  }
+  store.setPassword(account, newPassword as string);
+}
+
+function registration(store: Store, body: Record<string, unknown>): Parameters<Store['register']>[0] {
+  const errors: FieldErrors = {};
+  for (const field of NAME_FIELDS) {
+    if (!textField(body, field)?.trim()) {
+      addError(errors, field, `The ${field} field is required.`);
+    }
+  }
+  const username = textField(body, 'username')?.trim() ?? '';
+  if (!username) {
+    addError(errors, 'username', 'The username field is required.');
+  } else if (!EMAIL_PATTERN.test(username)) {
+    addError(errors, 'username', 'The username must be a valid email address.');
+  } else if (store.findAccountByUsername(username)) {
+    addError(errors, 'username', USERNAME_TAKEN);
+  }
+  const password = textField(body, 'password') ?? '';
+  if (!password) {
+    addError(errors, 'password', 'The password field is required.');
+  } else if (password.length < MIN_PASSWORD_LENGTH) {
+    addError(errors, 'password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (!isAccepted(body['terms'])) {
+    addError(errors, 'terms', 'The terms must be accepted.');
+  }
+  const language = textField(body, 'language');
+  if (language !== undefined && !LANGUAGES.includes(language)) {
+    addError(errors, 'language', 'The selected language is invalid.');
+  }
+  throwIfInvalid(errors);
+  const flag = (key: string) => (typeof body[key] === 'boolean' ? (body[key] as boolean) : undefined);
+  return {
+    username,
+    password,
+    firstname: textField(body, 'firstname') as string,
+    lastname: textField(body, 'lastname') as string,
+    phone_number: textField(body, 'phone_number'),
+    language,
+    region: textField(body, 'region'),
+    terms: true,
+    is_email_notified: flag('is_email_notified'),
+    is_push_notified: flag('is_push_notified'),
+    is_ongoing_notified: flag('is_ongoing_notified'),
+  };
+}

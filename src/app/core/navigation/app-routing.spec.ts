@@ -1,0 +1,156 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { Injectable, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, UrlTree, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { MenuController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import en from '../../../assets/i18n/en.json';
+import { routes } from '../../app.routes';
+import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
+import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
+import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
+import { AuthGuard } from '../../user/guards/auth.guard';
+import { GuestGuard } from '../../user/guards/guest.guard';
+import { UnlockGuard } from '../../user/guards/unlock.guard';
+import { IdentityService } from '../../user/identity.service';
+import { SignOutPage } from '../../user/sign-out/sign-out.page';
+import { WelcomePage } from '../../user/welcome/welcome.page';
+import { AnalyticsService } from '../analytics/analytics.service';
+import { AppPluginService } from '../native/app-plugin.service';
+import { SplashScreenService } from '../native/splash-screen.service';
+import { PlatformService } from '../platform/platform.service';
+import { NavigationService } from './navigation.service';
+
+/** The answer every stand-in class guard gives; a text is an address to go to instead. */
+let guardAnswer: boolean | string = true;
+
+@Injectable()
+class AnsweringGuard {
+  private readonly router = TestBed.inject(Router);
+  canActivate(): boolean | UrlTree {
+    return typeof guardAnswer === 'string' ? this.router.parseUrl(guardAnswer) : guardAnswer;
+  }
+}
+
+@Injectable()
+class AllowingGuard {
+  canActivate(): boolean {
+    return true;
+  }
+}
+
+async function setup() {
+  guardAnswer = true;
+  const menu = { enable: vi.fn(async (enabled: boolean) => enabled), close: vi.fn(async () => true) };
+  const identity = {
+    signouts: 0,
+    hasIdentity: () => false,
+    signout() {
+      identity.signouts++;
+      return of({ action: 'signout' as const });
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(routes),
+      provideLocationMocks(),
+      provideTranslateService({ lang: 'en' }),
+      { provide: AuthGuard, useClass: AnsweringGuard },
+      ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, GuestGuard].map((guard) => ({ provide: guard, useClass: AllowingGuard })),
+      { provide: MenuController, useValue: menu },
+      { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
+      {
+        provide: PlatformService,
+        useValue: { platform: { ready: () => new Promise(() => undefined), backButton: { subscribeWithPriority: () => undefined } } },
+      },
+      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
+      { provide: IdentityService, useValue: identity },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', en);
+  const navigation = TestBed.inject(NavigationService);
+  navigation.initNavigation();
+  const harness = await RouterTestingHarness.create();
+  const router = TestBed.inject(Router);
+  const show = async <T>(url: string, page?: Type<T>) => {
+    const shown = await harness.navigateByUrl(url, page as Type<T>);
+    harness.detectChanges();
+    return shown;
+  };
+  return { navigation, harness, router, menu, identity, show };
+}
+
+const title = (harness: RouterTestingHarness) => harness.routeNativeElement?.querySelector('h1')?.textContent?.trim();
+
+describe('the app routes with the real router', () => {
+  it.each([
+    ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, 'About'],
+    ['/deals/all', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
+    ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
+    ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, 'Release notes'],
+    ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, 'Deal Details'],
+    ['/friend/7', {}, false, 'Friends list'],
+    ['/terms', {}, false, 'Terms of Use'],
+  ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
+    const { navigation, harness, router, menu, show } = await setup();
+
+    expect(await show(url, PlaceholderPage)).toBeInstanceOf(PlaceholderPage);
+
+    expect(router.url).toBe(url);
+    expect(navigation.getRouteConfigData()).toEqual(config);
+    expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
+    expect(title(harness)).toBe(heading);
+    expect(harness.routeNativeElement?.textContent).toContain('This page is coming soon.');
+  });
+
+  it.each(['/no/such/page', '/not-found', '/deals'])('shows the not-found placeholder at %s and keeps the address', async (url) => {
+    const { navigation, harness, router, show } = await setup();
+
+    expect(await show(url, PlaceholderPage)).toBeInstanceOf(PlaceholderPage);
+
+    expect(router.url).toBe(url);
+    expect(navigation.getRouteConfigData()).toEqual({});
+    expect(title(harness)).toBe('Page not found');
+  });
+
+  it('leads the empty address to the welcome page', async () => {
+    const { router, show } = await setup();
+
+    expect(await show('/', WelcomePage)).toBeInstanceOf(WelcomePage);
+    expect(router.url).toBe('/welcome');
+  });
+
+  it('shows the sign-out page, which signs out', async () => {
+    const { identity, show } = await setup();
+
+    expect(await show('/sign-out', SignOutPage)).toBeInstanceOf(SignOutPage);
+    expect(identity.signouts).toBe(1);
+  });
+
+  it('follows a member guard that sends the visitor to sign-in', async () => {
+    const { navigation, harness, router, show } = await setup();
+    guardAnswer = '/sign-in';
+
+    await show('/about');
+
+    expect(router.url).toBe('/sign-in');
+    expect(navigation.getRouteConfigData()).toEqual({});
+    expect(title(harness)).toBe('Login');
+  });
+
+  it('leaves the addresses as they were when a member guard refuses', async () => {
+    const { navigation, router, show } = await setup();
+    await show('/terms');
+    guardAnswer = false;
+
+    await show('/about');
+
+    expect(router.url).toBe('/terms');
+    expect(navigation.currentUrl).toBe('/terms');
+    // The data is taken before the guards run, so the refused route's data stays.
+    expect(navigation.getRouteConfigData()).toEqual({ navigationButton: 'menu', androidBackButtonRoute: 'deals' });
+  });
+});

@@ -1,0 +1,158 @@
+import { Injectable, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Routes } from '@angular/router';
+import { routes } from '../../app.routes';
+import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
+import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
+import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
+import { AuthGuard } from '../../user/guards/auth.guard';
+import { GuestGuard } from '../../user/guards/guest.guard';
+import { UnlockGuard } from '../../user/guards/unlock.guard';
+import { SignOutPage } from '../../user/sign-out/sign-out.page';
+import { WelcomePage } from '../../user/welcome/welcome.page';
+import { CanDeactivateGuard } from './can-deactivate.guard';
+import { RouteConfigData } from './route-config-data';
+
+const asked: string[] = [];
+
+/** A guard that allows and notes its name, standing in for one of the app's class guards. */
+function recorder(name: string): Type<unknown> {
+  @Injectable()
+  class RecordingGuard {
+    canActivate() {
+      asked.push(name);
+      return true;
+    }
+  }
+  return RecordingGuard;
+}
+
+const RECORDED_GUARDS: [Type<unknown>, string][] = [
+  [AuthGuard, 'Auth'],
+  [UnlockGuard, 'Unlock'],
+  [EncryptionKeysGuard, 'EncryptionKeys'],
+  [EncryptionDisabledGuard, 'EncryptionDisabled'],
+  [GuestGuard, 'Guest'],
+];
+
+/** The class guards a route's canActivate entries end up asking, in the order they ask them. */
+async function guardsAsked(route: Route): Promise<string[]> {
+  asked.length = 0;
+  const snapshot = {} as ActivatedRouteSnapshot;
+  const state = { url: `/${route.path}` } as RouterStateSnapshot;
+  for (const entry of route.canActivate ?? []) {
+    const isClass = RECORDED_GUARDS.some(([token]) => token === entry);
+    const answer = isClass
+      ? TestBed.inject(entry as Type<{ canActivate: () => boolean }>).canActivate()
+      : await TestBed.runInInjectionContext(() => (entry as CanActivateFn)(snapshot, state));
+    expect(answer, route.path).toBe(true);
+  }
+  return [...asked];
+}
+
+async function featureTables(): Promise<Routes[]> {
+  const tables: Routes[] = [];
+  for (const route of routes.filter((r) => r.loadChildren)) {
+    tables.push((await route.loadChildren!()) as Routes);
+  }
+  return tables;
+}
+
+const MEMBER = ['Auth', 'Unlock', 'EncryptionKeys'];
+const GUEST = ['Guest'];
+const NONE: string[] = [];
+
+const MENU_DEALS = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
+const MENU_EXIT = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
+const NONE_EXIT = { navigationButton: 'none', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
+
+// path, guards asked in order, leave check, route config, placeholder title (none: a real page)
+type Row = [string, string[], boolean, Partial<RouteConfigData>, string | null];
+
+const FEATURE_TABLES: Row[][] = [
+  [
+    ['welcome', GUEST, false, { androidBackButtonRoute: 'exit' }, null],
+    ['sign-in', GUEST, false, {}, 'user.signin.title'],
+    ['sign-up', GUEST, false, {}, 'user.signup.title'],
+    ['sign-out', NONE, false, {}, null],
+    ['signup-social', GUEST, false, {}, 'user.signup.title'],
+    ['sign-up-via-invitation', GUEST, false, {}, 'user.signup.title'],
+    ['reset-password', GUEST, false, {}, 'user.reset_password.title'],
+    ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
+    ['change-password', MEMBER, true, {}, 'user.change_password.title'],
+    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, 'user.master_password.title_create'],
+    ['user/unlock', NONE, false, NONE_EXIT, 'user.unlock.title'],
+  ],
+  [
+    ['terms', NONE, true, {}, 'content.terms.title'],
+    ['privacy', NONE, true, {}, 'content.privacy.title'],
+    ['introduction', MEMBER, false, NONE_EXIT, 'content.introduction.title'],
+    ['release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
+    ['about', MEMBER, false, MENU_DEALS, 'menu.about'],
+    ['about/release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
+    ['tutorials', MEMBER, false, MENU_DEALS, 'menu.tutorials'],
+  ],
+  [['notifications', MEMBER, true, {}, 'notification.notifications']],
+  [
+    ['connections', MEMBER, false, MENU_DEALS, 'menu.connections'],
+    ['friend/:id', MEMBER, false, {}, 'gamification.friendlist'],
+    ['invitations', MEMBER, false, MENU_DEALS, 'menu.invitations'],
+  ],
+  [
+    ['deals/:id', MEMBER, true, MENU_EXIT, 'menu.deals'],
+    ['deals/:id/:action', MEMBER, true, MENU_EXIT, 'menu.deals'],
+    ['templates', MEMBER, false, MENU_DEALS, 'menu.templates'],
+    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, 'deal.detail.title'],
+    ['deal/edit/:id', MEMBER, true, {}, 'deal.edit.title'],
+    ['deal/create', MEMBER, true, {}, 'deal.create.title'],
+    ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
+    ['template/create', MEMBER, true, {}, 'deal.create.template_create_title'],
+    ['tutorial/deals', MEMBER, false, {}, 'tutorial.list.title'],
+    ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
+    ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
+  ],
+  // The third guard of the entry page, which admits only accounts with encryption on, is still to come.
+  [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
+];
+
+const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-out': SignOutPage };
+
+describe('the route table', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: RECORDED_GUARDS.map(([token, name]) => ({ provide: token, useClass: recorder(name) })),
+    });
+  });
+
+  it('sends the whole empty address to "welcome", mounts the six feature tables at the empty path, and ends with the catch-all', async () => {
+    expect(routes[0]).toEqual({ path: '', redirectTo: 'welcome', pathMatch: 'full' });
+    expect(routes.slice(1, 7).map((r) => [r.path, typeof r.loadChildren, r.canActivate, r.data])).toEqual(
+      Array(6).fill(['', 'function', undefined, undefined]),
+    );
+
+    const catchAll = routes[7];
+    expect(routes).toHaveLength(8);
+    expect(catchAll.path).toBe('**');
+    expect(catchAll.canActivate ?? []).toEqual([]);
+    expect(catchAll.canDeactivate ?? []).toEqual([]);
+    expect(new RouteConfigData(catchAll.data)).toEqual({});
+    expect(catchAll.data?.['placeholderTitle']).toBe('content.error.page404');
+    expect(await catchAll.loadComponent!()).toBe(PlaceholderPage);
+  });
+
+  it('holds the feature tables in the order user, content, notification, gamification, deal, encryption', async () => {
+    const paths = (await featureTables()).map((table) => table.map((r) => r.path));
+    expect(paths).toEqual(FEATURE_TABLES.map((table) => table.map(([path]) => path)));
+  });
+
+  it.each(FEATURE_TABLES.flat())('"%s": guards %j, leave check %s, data %j, placeholder %s', async (path, guards, leaveCheck, config, title) => {
+    const route = (await featureTables()).flat().find((r) => r.path === path)!;
+
+    expect(await guardsAsked(route)).toEqual(guards);
+    expect(route.canDeactivate ?? []).toEqual(leaveCheck ? [CanDeactivateGuard] : []);
+    expect(new RouteConfigData(route.data)).toEqual(config);
+    // Nothing else rides in the data but the placeholder's title.
+    expect(route.data ?? {}).toEqual(title ? { ...config, placeholderTitle: title } : config);
+    expect(await route.loadComponent!()).toBe(REAL_PAGES[path] ?? PlaceholderPage);
+  });
+});

@@ -1,0 +1,60 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { compassOutline, homeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { BasePage } from '../core/base/base-page';
+import { NavigationService } from '../core/navigation/navigation.service';
+import { IdentityService } from '../user/identity.service';
+
+/** Above the app's own back-button handler, so that the press goes home from here. */
+export const PAGE_BACK_BUTTON_PRIORITY = 999999;
+
+export const SIGNED_IN_HOME = '/deals/all';
+export const SIGNED_OUT_HOME = '/welcome';
+
+/** The page of every address that no route holds; it offers one way home. */
+@Component({
+  selector: 'app-404',
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './not-found.page.html',
+  styleUrl: './not-found.page.scss',
+})
+export class NotFoundPage extends BasePage implements OnDestroy {
+  private readonly router = inject(Router);
+  private readonly navigationService = inject(NavigationService);
+  private readonly identityService = inject(IdentityService);
+
+  private backButtonSubscription: Subscription | undefined;
+
+  constructor() {
+    super();
+    addIcons({ compassOutline, homeOutline });
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.platformService.isAndroid()) {
+      return;
+    }
+    this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
+    // A page kept in the stack is entered again: one handler at a time.
+    this.backButtonSubscription?.unsubscribe();
+    this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(
+      PAGE_BACK_BUTTON_PRIORITY,
+      () => this.navigateHome(),
+    );
+  }
+
+  ngOnDestroy(): void {
+    if (this.platformService.isAndroid()) {
+      this.backButtonSubscription?.unsubscribe();
+    }
+    this.backButtonSubscription = undefined;
+  }
+
+  protected navigateHome(): void {
+    void this.router.navigateByUrl(this.identityService.hasIdentity() ? SIGNED_IN_HOME : SIGNED_OUT_HOME);
+  }
+}

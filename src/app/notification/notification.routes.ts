@@ -1,0 +1,14 @@
+import { Routes } from '@angular/router';
+import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
+import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
+import { memberGuard } from '../user/guards/member.guard';
+
+export const NOTIFICATION_ROUTES: Routes = [
+  {
+    path: 'notifications',
+    loadComponent: loadPlaceholder,
+    canActivate: [memberGuard],
+    canDeactivate: [CanDeactivateGuard],
+    data: { placeholderTitle: 'notification.notifications' },
+  },
+];

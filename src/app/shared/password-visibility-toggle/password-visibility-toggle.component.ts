@@ -1,0 +1,86 @@
+import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+
+export type PasswordInputType = 'password' | 'text';
+
+/** The eye icon at the end of a password row: shows or masks what has been typed in that row. */
+@Component({
+  selector: 'app-password-visibility-toggle',
+  imports: [IonIcon, TranslatePipe],
+  template: `
+    <ion-icon
+      #passwordToggle
+      mode="ios"
+      class="qm-password-reveal"
+      role="button"
+      tabindex="0"
+      [color]="toggleColor() || 'secondary'"
+      [name]="shouldRevealPassword ? 'eye' : 'eye-off'"
+      [attr.aria-label]="(shouldRevealPassword ? 'shared.password.hide' : 'shared.password.show') | translate"
+      [attr.aria-pressed]="shouldRevealPassword"
+      (click)="togglePasswordVisibility()"
+      (keydown.enter)="togglePasswordVisibility()"
+      (keydown.space)="$event.preventDefault(); togglePasswordVisibility()"
+    ></ion-icon>
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      align-items: center;
+      align-self: center;
+    }
+
+    .qm-password-reveal {
+      font-size: 22px;
+      padding: 8px;
+      margin-inline-end: -8px;
+      border-radius: 50%;
+      cursor: pointer;
+    }
+
+    .qm-password-reveal:focus-visible {
+      outline: 2px solid var(--qm-color-focus);
+    }
+  `,
+})
+export class PasswordVisibilityToggleComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The icon's colour name; "secondary" when none is given. */
+  readonly toggleColor = input<string | null | undefined>(undefined);
+
+  shouldRevealPassword = false;
+  inputType: PasswordInputType = 'password';
+
+  readonly passwordToggle = viewChild<ElementRef<HTMLElement>>('passwordToggle');
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+  }
+
+  togglePasswordVisibility(): void {
+    this.shouldRevealPassword = !this.shouldRevealPassword;
+    this.inputType = this.shouldRevealPassword ? 'text' : 'password';
+    this.setNewInputAttributes();
+  }
+
+  /** Switches the row's field to `inputType`, keeping what has been typed so far. */
+  setNewInputAttributes(): void {
+    const row = this.host.nativeElement.closest('ion-item') ?? this.host.nativeElement.parentElement;
+    const field = row?.querySelector<HTMLElement>('ion-input');
+    const native = (field ?? row)?.querySelector<HTMLInputElement>('input');
+    if (!native) {
+      return;
+    }
+    const value = native.value;
+    // The framework's field renders its own type; tell it too, so a later render keeps ours.
+    if (field) {
+      (field as HTMLElement & { type?: string }).type = this.inputType;
+    }
+    native.type = this.inputType;
+    native.value = value;
+  }
+}

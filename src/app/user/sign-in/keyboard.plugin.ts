@@ -1,0 +1,12 @@
+import { InjectionToken } from '@angular/core';
+import { Keyboard } from '@capacitor/keyboard';
+
+/** The part of the phone's keyboard plugin that the sign-in page uses. */
+export interface KeyboardPlugin {
+  hide(): Promise<void>;
+}
+
+export const KEYBOARD_PLUGIN = new InjectionToken<KeyboardPlugin>('keyboard plugin', {
+  providedIn: 'root',
+  factory: () => Keyboard,
+});

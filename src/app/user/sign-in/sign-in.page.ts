@@ -1,0 +1,174 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BasePage } from '../../core/base/base-page';
+import { HeaderComponent } from '../../shared/header/header.component';
+import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
+import { Identity } from '../identity';
+import { IdentityService } from '../identity.service';
+import { KEYBOARD_PLUGIN, KeyboardPlugin } from './keyboard.plugin';
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const RESET_PASSWORD_URL = '/reset-password';
+
+type SignInField = 'username' | 'password';
+
+interface FormRule {
+  field: SignInField;
+  /** The validator's error key on the control. */
+  error: string;
+  message: (t: (key: string, params?: Record<string, unknown>) => string) => string;
+}
+
+/** Tested in this order; only the first failing rule is reported. */
+const SIGN_IN_RULES: readonly FormRule[] = [
+  { field: 'username', error: 'required', message: (t) => t('forms.field_required', { field: t('user.common.email') }) },
+  { field: 'username', error: 'email', message: (t) => t('forms.valid_email') },
+  { field: 'password', error: 'required', message: (t) => t('forms.field_required', { field: t('user.common.password') }) },
+  { field: 'password', error: 'minlength', message: (t) => t('forms.valid_password') },
+];
+
+/** The form field whose native input lives inside the component (Ionic's input). */
+type FieldHost = HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> };
+
+/** Signs a user in with e-mail and password; everything after the form check is the identity service's. */
+@Component({
+  selector: 'app-signin',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    HeaderComponent,
+    PasswordVisibilityToggleComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+})
+export class SignInPage extends BasePage implements OnInit {
+  private readonly identityService = inject(IdentityService);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+
+  protected readonly form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+    }),
+  });
+
+  /** The identity of the latest attempt that passed the form rules. */
+  identity: Identity | undefined;
+
+  private keyboard: KeyboardPlugin | undefined;
+
+  private readonly emailInput = viewChild.required('emailInput', { read: ElementRef<FieldHost> });
+  private readonly passwordInput = viewChild.required('passwordInput', { read: ElementRef<FieldHost> });
+  private readonly loginButton = viewChild.required('loginButton', { read: ElementRef<HTMLElement> });
+  private readonly forgotLink = viewChild.required('forgotLink', { read: ElementRef<HTMLElement> });
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.platformService.platform.ready().then(
+      () => {
+        if (this.platformService.isMobile()) {
+          this.keyboard = this.injector.get(KEYBOARD_PLUGIN);
+        }
+      },
+      (error: unknown) => console.error('SignInPage: platform.ready() failed', error),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.trackAnalytics();
+  }
+
+  trackAnalytics(): void {
+    this.analyticsService.trackScreen('signin');
+  }
+
+  signIn(): void {
+    const failing = SIGN_IN_RULES.find((rule) => hasError(this.form.controls[rule.field].errors, rule.error));
+    if (failing) {
+      void this.notifyService.formValidationError(failing.message((key, params) => this._t(key, params)));
+      return;
+    }
+    const { username, password } = this.form.getRawValue();
+    this.identity = new Identity({ username, password });
+    this.identityService.signin(this.identity);
+  }
+
+  onEnterKey(event: Event, field: 'email' | 'password'): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (field === 'email') {
+      // Enter in the e-mail field only moves on; it never submits.
+      this.focusField(this.passwordInput().nativeElement);
+      return;
+    }
+    this.keyboard?.hide().catch((error: unknown) => console.error('SignInPage: keyboard hide failed', error));
+    this.signIn();
+  }
+
+  /** Keeps Tab inside the form, in the cycle e-mail, password, sign-in button, forgot link. */
+  onTabKey(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.shiftKey || key.ctrlKey || key.altKey || key.metaKey) {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    const email = this.emailInput().nativeElement;
+    const password = this.passwordInput().nativeElement;
+    const button = this.loginButton().nativeElement;
+    const focused = this.document.activeElement;
+    const within = (element: HTMLElement) => !!focused && element.contains(focused);
+    if (within(email)) {
+      this.focusField(password);
+    } else if (within(password)) {
+      focusElement(button);
+    } else if (within(button)) {
+      focusElement(this.forgotLink().nativeElement);
+    } else {
+      this.focusField(email);
+    }
+  }
+
+  onForgotEnter(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.navigateToForgotPasswordScreen();
+  }
+
+  navigateToForgotPasswordScreen(): void {
+    const username = this.form.controls.username.value || '';
+    void this.router.navigate([RESET_PASSWORD_URL], { state: { username } });
+  }
+
+  /** Focuses the field's own input element, which the framework renders inside the field. */
+  private focusField(host: FieldHost): void {
+    const inner = host.querySelector('input');
+    if (inner) {
+      focusElement(inner);
+    } else if (host.getInputElement) {
+      void host.getInputElement().then(focusElement);
+    } else {
+      focusElement(host);
+    }
+  }
+}
+
+function focusElement(element: HTMLElement): void {
+  element.scrollIntoView?.({ block: 'nearest' });
+  element.focus();
+}
+
+function hasError(errors: ValidationErrors | null, key: string): boolean {
+  return !!errors && key in errors;
+}

@@ -1,0 +1,233 @@
+import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { AnalyticsService } from '../../core/analytics/analytics.service';
+import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
+import { HttpService } from '../../core/http/http.service';
+import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { PlatformService } from '../../core/platform/platform.service';
+import { UtilService } from '../../core/util/util.service';
+import { CryptoService } from '../../encryption/crypto.service';
+import { NotificationOngoingService } from '../../notification/notification-ongoing.service';
+import { NotificationService } from '../../notification/notification.service';
+
+// Stand-ins for the neighbours of the identity services in unit tests. Plain classes, so that
+// tests spy on them only where the calls themselves are the point.
+
+/** A web-view local storage in memory. */
+export class FakeStorage implements Storage {
+  [name: string]: unknown;
+  private readonly data = new Map<string, string>();
+  get length(): number {
+    return this.data.size;
+  }
+  clear(): void {
+    this.data.clear();
+  }
+  getItem(key: string): string | null {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  keys(): string[] {
+    return [...this.data.keys()].sort();
+  }
+  /** Every stored text joined, to look for secrets. */
+  dump(): string {
+    return [...this.data.entries()].map(([key, value]) => `${key}=${value}`).join('\n');
+  }
+}
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+export const ACCOUNT = {
+  id: 7,
+  username: 'ann@example.com',
+  email: 'ann@example.com',
+  firstname: 'Ann',
+  lastname: 'Lee',
+  language: 'de',
+  has_encryption: false,
+  is_ongoing_notified: false,
+  unread_notifications: 2,
+};
+
+export const NEW_TOKEN = { access_token: 'new-access', refresh_token: 'new-refresh', login_count: 3 };
+
+/** Answers per "METHOD path"; a request goes out when its stream is subscribed, as with the real client. */
+@Injectable()
+export class FakeHttpService {
+  readonly requests: SentRequest[] = [];
+  private readonly answers = new Map<string, () => Observable<unknown>>([
+    ['POST oauth/token', () => of(NEW_TOKEN)],
+    ['GET user', () => of(ACCOUNT)],
+  ]);
+
+  answer(method: 'GET' | 'POST', path: string, reply: () => Observable<unknown>): void {
+    this.answers.set(`${method} ${path}`, reply);
+  }
+
+  get(path: string): Observable<unknown> {
+    return this.send({ method: 'GET', path });
+  }
+
+  post(path: string, body: unknown): Observable<unknown> {
+    return this.send({ method: 'POST', path, body });
+  }
+
+  onCatch(error: unknown): Observable<never> {
+    return throwError(() => error);
+  }
+
+  private send(request: SentRequest): Observable<unknown> {
+    return defer(() => {
+      this.requests.push(request);
+      const reply = this.answers.get(`${request.method} ${request.path}`);
+      return reply ? reply() : throwError(() => new Error(`no answer for ${request.method} ${request.path}`));
+    });
+  }
+}
+
+/** Reads the encryption flag of the stored account afresh, as the real service does. */
+@Injectable()
+export class FakeCryptoService {
+  private readonly storage = inject(LOCAL_STORAGE);
+  private readonly router = inject(Router);
+  keysPresent = true;
+  passphrase: () => Observable<boolean> = () => of(true);
+  passphraseChecks = 0;
+  keysCleared = 0;
+
+  hasEncryptionEnabled(): boolean {
+    const stored = JSON.parse(this.storage.getItem('auth-identity') ?? '{}') as { has_encryption?: boolean };
+    return stored.has_encryption === true;
+  }
+
+  hasEncryptionKeys(): boolean {
+    return this.keysPresent;
+  }
+
+  checkPassphrase(): Observable<boolean> {
+    this.passphraseChecks++;
+    return this.passphrase();
+  }
+
+  redirectToEncryption(): void {
+    void this.router.navigateByUrl('/encryption');
+  }
+
+  clearEncryptionKeys(): void {
+    this.keysCleared++;
+  }
+}
+
+@Injectable()
+export class FakeNotificationService {
+  storeNotificationToken(): void {
+    // Sends nothing here.
+  }
+}
+
+@Injectable()
+export class FakeNotificationOngoingService {
+  subscribeForOngoingNotifications(): void {
+    // Schedules nothing here.
+  }
+  unsubscribeForOngoingNotifications(): void {
+    // Nothing was scheduled.
+  }
+}
+
+@Injectable()
+export class FakeSplashScreenService {
+  hide(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+@Injectable()
+export class FakeAnalyticsService {
+  readonly events: string[] = [];
+  trackEvent(name: string): void {
+    this.events.push(name);
+  }
+  trackScreen(): void {
+    // Screens are not followed here.
+  }
+}
+
+/** The global error handler: collects what reaches it. */
+@Injectable()
+export class RecordingErrorHandler implements ErrorHandler {
+  readonly errors: unknown[] = [];
+  handleError(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+@Injectable()
+export class FakeUtilService {
+  delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => setTimeout(resolve, ms));
+  }
+}
+
+/** A stream of platform events that counts its current subscriptions. */
+export class CountedEvents {
+  private readonly subject = new Subject<void>();
+  active = 0;
+  readonly events$ = new Observable<void>((subscriber) => {
+    this.active++;
+    const inner = this.subject.subscribe(subscriber);
+    return () => {
+      this.active--;
+      inner.unsubscribe();
+    };
+  });
+  emit(): void {
+    this.subject.next();
+  }
+}
+
+/** A phone or a browser whose platform is ready at once. */
+@Injectable()
+export class FakePlatformService {
+  mobile = false;
+  readonly pause = new CountedEvents();
+  readonly resume = new CountedEvents();
+  readonly platform = {
+    ready: () => Promise.resolve('dom'),
+    pause: this.pause.events$,
+    resume: this.resume.events$,
+  };
+  isMobile(): boolean {
+    return this.mobile;
+  }
+}
+
+/** Everything `IdentityService` and `UnlockService` need, with the given storage. */
+export function provideIdentityFakes(storage: FakeStorage): Provider[] {
+  return [
+    { provide: LOCAL_STORAGE, useValue: storage },
+    { provide: HttpService, useClass: FakeHttpService },
+    { provide: UtilService, useClass: FakeUtilService },
+    { provide: CryptoService, useClass: FakeCryptoService },
+    { provide: NotificationService, useClass: FakeNotificationService },
+    { provide: NotificationOngoingService, useClass: FakeNotificationOngoingService },
+    { provide: SplashScreenService, useClass: FakeSplashScreenService },
+    { provide: AnalyticsService, useClass: FakeAnalyticsService },
+    { provide: ErrorHandler, useClass: RecordingErrorHandler },
+    { provide: PlatformService, useClass: FakePlatformService },
+  ];
+}
