@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { loadPlaceholder } from './shared/placeholder/placeholder.route';
 
 // Every feature table is mounted at the empty path, so its pages have top-level addresses.
 export const routes: Routes = [
@@ -11,5 +10,5 @@ export const routes: Routes = [
   { path: '', loadChildren: () => import('./deal/deal.routes').then((m) => m.DEAL_ROUTES) },
   { path: '', loadChildren: () => import('./encryption/encryption.routes').then((m) => m.ENCRYPTION_ROUTES) },
   // Any other address, "not-found" among them; the address stays as it was typed.
-  { path: '**', loadComponent: loadPlaceholder, data: { placeholderTitle: 'content.error.page404' } },
+  { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

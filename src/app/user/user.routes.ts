@@ -18,9 +18,8 @@ export const USER_ROUTES: Routes = [
   },
   {
     path: 'sign-in',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage),
     canActivate: [GuestGuard],
-    data: { placeholderTitle: 'user.signin.title' },
   },
   {
     path: 'sign-up',

@@ -10,6 +10,7 @@ import en from '../../../assets/i18n/en.json';
 import { routes } from '../../app.routes';
 import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
 import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
+import { NotFoundPage } from '../../not-found/not-found.page';
 import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
 import { AuthGuard } from '../../user/guards/auth.guard';
 import { GuestGuard } from '../../user/guards/guest.guard';
@@ -63,7 +64,12 @@ async function setup() {
       { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {
         provide: PlatformService,
-        useValue: { platform: { ready: () => new Promise(() => undefined), backButton: { subscribeWithPriority: () => undefined } } },
+        useValue: {
+          platform: { ready: () => new Promise(() => undefined), backButton: { subscribeWithPriority: () => undefined } },
+          isAndroid: () => false,
+          isMobile: () => false,
+          isIos: () => false,
+        },
       },
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
@@ -83,7 +89,7 @@ async function setup() {
   return { navigation, harness, router, menu, identity, show };
 }
 
-const title = (harness: RouterTestingHarness) => harness.routeNativeElement?.querySelector('h1')?.textContent?.trim();
+const title = (harness: RouterTestingHarness) => harness.routeNativeElement?.querySelector('h1, h4')?.textContent?.trim();
 
 describe('the app routes with the real router', () => {
   it.each([
@@ -106,10 +112,10 @@ describe('the app routes with the real router', () => {
     expect(harness.routeNativeElement?.textContent).toContain('This page is coming soon.');
   });
 
-  it.each(['/no/such/page', '/not-found', '/deals'])('shows the not-found placeholder at %s and keeps the address', async (url) => {
+  it.each(['/no/such/page', '/not-found', '/deals'])('shows the not-found page at %s and keeps the address', async (url) => {
     const { navigation, harness, router, show } = await setup();
 
-    expect(await show(url, PlaceholderPage)).toBeInstanceOf(PlaceholderPage);
+    expect(await show(url, NotFoundPage)).toBeInstanceOf(NotFoundPage);
 
     expect(router.url).toBe(url);
     expect(navigation.getRouteConfigData()).toEqual({});

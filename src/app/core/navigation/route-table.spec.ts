@@ -4,7 +4,9 @@ import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Rout
 import { routes } from '../../app.routes';
 import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
 import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
+import { NotFoundPage } from '../../not-found/not-found.page';
 import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
+import { SignInPage } from '../../user/sign-in/sign-in.page';
 import { AuthGuard } from '../../user/guards/auth.guard';
 import { GuestGuard } from '../../user/guards/guest.guard';
 import { UnlockGuard } from '../../user/guards/unlock.guard';
@@ -72,7 +74,7 @@ type Row = [string, string[], boolean, Partial<RouteConfigData>, string | null];
 const FEATURE_TABLES: Row[][] = [
   [
     ['welcome', GUEST, false, { androidBackButtonRoute: 'exit' }, null],
-    ['sign-in', GUEST, false, {}, 'user.signin.title'],
+    ['sign-in', GUEST, false, {}, null],
     ['sign-up', GUEST, false, {}, 'user.signup.title'],
     ['sign-out', NONE, false, {}, null],
     ['signup-social', GUEST, false, {}, 'user.signup.title'],
@@ -115,7 +117,7 @@ const FEATURE_TABLES: Row[][] = [
   [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
 ];
 
-const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-out': SignOutPage };
+const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-in': SignInPage, 'sign-out': SignOutPage };
 
 describe('the route table', () => {
   beforeEach(() => {
@@ -136,8 +138,7 @@ describe('the route table', () => {
     expect(catchAll.canActivate ?? []).toEqual([]);
     expect(catchAll.canDeactivate ?? []).toEqual([]);
     expect(new RouteConfigData(catchAll.data)).toEqual({});
-    expect(catchAll.data?.['placeholderTitle']).toBe('content.error.page404');
-    expect(await catchAll.loadComponent!()).toBe(PlaceholderPage);
+    expect(await catchAll.loadComponent!()).toBe(NotFoundPage);
   });
 
   it('holds the feature tables in the order user, content, notification, gamification, deal, encryption', async () => {

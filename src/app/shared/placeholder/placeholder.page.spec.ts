@@ -7,6 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
 import { IdentityService } from '../../user/identity.service';
 import { PlaceholderPage } from './placeholder.page';
 
@@ -28,6 +29,7 @@ async function setup(signedIn: boolean) {
       { provide: PlatformService, useValue: { platform: { ready: () => new Promise(() => undefined) } } },
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: {} },
+      { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', {
@@ -49,7 +51,7 @@ describe('PlaceholderPage', () => {
     const { open } = await setup(false);
     const page = await open('/titled');
 
-    expect(page.querySelector('ion-title')?.textContent?.trim()).toBe('About');
+    expect(page.querySelector('app-header h4')?.textContent?.trim()).toBe('About');
     expect(page.querySelector('h1')?.textContent?.trim()).toBe('About');
     expect(page.querySelector('.qm-placeholder__notice')?.textContent?.trim()).toBe('This page is coming soon.');
   });
@@ -58,7 +60,7 @@ describe('PlaceholderPage', () => {
     const { open } = await setup(false);
     const page = await open('/untitled');
 
-    expect(page.querySelector('ion-title')).toBeNull();
+    expect(page.querySelector('app-header h4')?.textContent?.trim()).toBe('');
     expect(page.querySelector('h1')).toBeNull();
     expect(page.querySelector('.qm-placeholder__notice')?.textContent?.trim()).toBe('This page is coming soon.');
   });
@@ -69,10 +71,7 @@ describe('PlaceholderPage', () => {
   ])('with an identity stored: %s, leads home to %s', async (signedIn, home) => {
     const { open, router } = await setup(signedIn);
     const page = await open('/titled');
-    const button = page.querySelector<HTMLElement>('.qm-placeholder__home')!;
-
-    expect(button.getAttribute('aria-label')).toBe('Home');
-    button.click();
+    page.querySelector<HTMLElement>('app-header .back')!.click();
     await TestBed.inject(Router).navigated;
     await new Promise((resolve) => setTimeout(resolve));
 
