@@ -8,24 +8,7 @@ export interface Account extends Omit<SeedAccount, 'password'> {
 }
 
 /** The account as GET /api/user describes it. */
-export interface PublicUser {
-  id: number;
-  username: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone_number: string;
-  language: string;
-  avatar: string;
-  has_encryption: boolean;
-  is_verified: boolean;
-  is_email_notified: boolean;
-  is_push_notified: boolean;
-  is_ongoing_notified: boolean;
-  unread_notifications: number;
-  region: string;
-  terms: boolean;
-}
+export type PublicUser = Omit<SeedAccount, 'password' | 'login_count'>;
 
 export interface TokenAnswer {
   access_token: string;

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, map, of, tap } from 'rxjs';
 import { BaseService } from '../core/base/base-service';
 import { CRYPTO, LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { readStoredObject } from '../core/storage/stored-json';
 import { environment } from '../environment/environment';
 import { Identity } from '../user/identity';
 import { IDENTITY_KEY } from '../user/identity.service';
@@ -126,16 +127,9 @@ export class CryptoService extends BaseService {
 
   /** The stored identity; when the entry is absent or unreadable, the one read last (or null). */
   getAuthIdentity(): Identity | null {
-    const text = this.storage.getItem(IDENTITY_KEY);
-    if (text) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === 'object') {
-          this.identity = new Identity(parsed as Record<string, unknown>);
-        }
-      } catch {
-        // An unreadable entry counts as absent.
-      }
+    const stored = readStoredObject(this.storage, IDENTITY_KEY);
+    if (stored) {
+      this.identity = new Identity(stored);
     }
     return this.identity;
   }

@@ -3,6 +3,7 @@ import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, of, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
@@ -99,7 +100,7 @@ export class IdentityService extends BaseService {
   }
 
   getStorageToken(): AuthToken | null {
-    const stored = readJson(this.storage.getItem(TOKEN_KEY));
+    const stored = readStoredObject(this.storage, TOKEN_KEY);
     if (stored) {
       this.token = new AuthToken(stored);
     }
@@ -127,7 +128,7 @@ export class IdentityService extends BaseService {
   }
 
   getStorageIdentity(): Identity | null {
-    const stored = readJson(this.storage.getItem(IDENTITY_KEY));
+    const stored = readStoredObject(this.storage, IDENTITY_KEY);
     if (stored) {
       this.identity = new Identity(stored);
     }
@@ -141,7 +142,7 @@ export class IdentityService extends BaseService {
 
   getStorageVersion(): StoredVersion | null {
     const key = this.accountKey(VERSION_KEY_PREFIX);
-    const stored = key ? readJson(this.storage.getItem(key)) : null;
+    const stored = key ? readStoredObject(this.storage, key) : null;
     return stored && typeof stored['version'] === 'string' ? { version: stored['version'] } : null;
   }
 
@@ -394,15 +395,3 @@ export class IdentityService extends BaseService {
   }
 }
 
-function readJson(text: string | null): Record<string, unknown> | null {
-  if (!text) {
-    return null;
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    // An unreadable entry counts as absent.
-    return null;
-  }
-}

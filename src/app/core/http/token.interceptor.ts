@@ -31,6 +31,7 @@ import { environment } from '../../environment/environment';
 import { AuthToken } from '../../user/auth-token';
 import { IdentityService } from '../../user/identity.service';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
+import { readStoredObject } from '../storage/stored-json';
 
 /** The local-storage entry that holds the JSON of the stored `AuthToken`. */
 export const AUTH_TOKEN_STORAGE_KEY = 'auth-token';
@@ -195,18 +196,8 @@ export class TokenInterceptor implements HttpInterceptor {
 
   /** The stored access token, read anew for every request; none when absent or unreadable. */
   private readStoredAccessToken(): string | null {
-    const text = this.storage.getItem(AUTH_TOKEN_STORAGE_KEY);
-    if (!text) {
-      return null;
-    }
-    try {
-      const stored: unknown = JSON.parse(text);
-      const accessToken = stored && typeof stored === 'object' ? (stored as Record<string, unknown>)['access_token'] : null;
-      return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
-    } catch {
-      // An unreadable entry counts as no token.
-      return null;
-    }
+    const accessToken = readStoredObject(this.storage, AUTH_TOKEN_STORAGE_KEY)?.['access_token'];
+    return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
   }
 }
 
