@@ -55,7 +55,7 @@ export class DealFileService extends BaseService {
    */
   async saveToFileSystem(fileSystem: FilesystemService, blob: Blob, fileName: string): Promise<void> {
     if (this.platformService.isWeb()) {
-      this.download(blob, fileName);
+      this.download(blob, deviceFileName(fileName));
     } else if (this.platformService.isIos() || this.platformService.isIpad()) {
       await this.saveAndOpen(fileSystem, blob, fileName, Directory.Documents, (path, type) => this.fileOpener.open(path, type));
     } else if (this.platformService.isAndroid()) {
@@ -98,7 +98,7 @@ export class DealFileService extends BaseService {
   }
 }
 
-/** Only the last path component, so that a name from the server cannot leave the directory. */
+/** Only the last path component, so that a name from the server cannot leave the directory or look like a path. */
 export function deviceFileName(fileName: string): string {
   const last = String(fileName ?? '').split(/[/\\]/).pop() ?? '';
   return last.trim() === '' || last === '.' || last === '..' ? DEFAULT_FILE_NAME : last;
