@@ -10,7 +10,7 @@ export abstract class BaseComponent implements OnInit {
   }
 
   /** Run once the widget has been created; does nothing here, for subclasses to replace. */
-  // eslint-disable-next-line @angular-eslint/no-empty-lifecycle-method -- the spec's hook for subclasses (Part 1.105)
+  // eslint-disable-next-line @angular-eslint/no-empty-lifecycle-method -- the hook widgets replace
   ngOnInit(): void {
     // Nothing to do for a plain widget.
   }

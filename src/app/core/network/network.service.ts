@@ -10,7 +10,7 @@ import { NetworkStatus } from './network-status';
 
 /**
  * Whether the device is online, and the notice shown when an action needs the network and there
- * is none. No base class (Part 1.105). The watch starts when the platform is ready.
+ * is none. The watch starts when the platform is ready.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {

@@ -52,9 +52,8 @@ export class PlatformService extends BaseService {
   /**
    * A browser (desktop or phone), once the platform is ready; false before.
    *
-   * Project decision in place of the spec's ready-source comparison: the native bridge is
-   * `CapacitorBridgeService.isNativePlatform()` (Ionic reports the same ready source "dom" in a
-   * browser and in a Capacitor app). The "https" address test applies only off the bridge,
+   * The native bridge is `CapacitorBridgeService.isNativePlatform()`, not the ready source (Ionic
+   * reports the same ready source "dom" in a browser and in a Capacitor app). The "https" address test applies only off the bridge,
    * because a Capacitor Android app is itself served from https://localhost.
    */
   isWeb(): boolean {
