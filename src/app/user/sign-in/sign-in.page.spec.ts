@@ -14,7 +14,7 @@ import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { Identity } from '../identity';
 import { IdentityService } from '../identity.service';
-import { KEYBOARD_PLUGIN } from './keyboard.plugin';
+import { KEYBOARD_PLUGIN } from '../../core/native/keyboard.plugin';
 import { SignInPage } from './sign-in.page';
 
 @Component({ template: 'reset password' })

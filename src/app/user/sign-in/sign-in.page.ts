@@ -9,7 +9,7 @@ import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { Identity } from '../identity';
 import { IdentityService } from '../identity.service';
-import { KEYBOARD_PLUGIN, KeyboardPlugin } from './keyboard.plugin';
+import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../core/native/keyboard.plugin';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const RESET_PASSWORD_URL = '/reset-password';

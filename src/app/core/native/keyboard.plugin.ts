@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 
-/** The part of the phone's keyboard plugin that the sign-in page uses. */
+/** The part of the phone's keyboard plugin that the pages use. */
 export interface KeyboardPlugin {
   hide(): Promise<void>;
 }
