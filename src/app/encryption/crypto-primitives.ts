@@ -6,7 +6,7 @@ import forge from 'node-forge';
  * bytes cannot be mixed up by the callers. Errors thrown here carry fixed messages, never data.
  */
 
-/** The browser's cryptographic random source (the CRYPTO token); never Math.random. */
+/** The browser's cryptographic random source (the CRYPTO token), the only source of random bytes here. */
 export type RandomSource = Pick<Crypto, 'getRandomValues'>;
 
 /** An RSA key pair as the library holds it. */

@@ -24,39 +24,11 @@ import {
   SALTED_PASS_PHRASE,
   SALTED_PLAIN_VALUE,
 } from './testing/golden-vectors';
+import { FakeStorage } from '../../testing/fake-storage';
 
 @Component({ template: '' })
 class PageStub {}
 
-/** Local storage in memory; every write and removal goes to the shared event list. */
-class FakeStorage implements Storage {
-  [name: string]: unknown;
-  private readonly data = new Map<string, string>();
-  constructor(private readonly events: string[] = []) {}
-  get length(): number {
-    return this.data.size;
-  }
-  clear(): void {
-    this.data.clear();
-  }
-  getItem(key: string): string | null {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  key(index: number): string | null {
-    return [...this.data.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.events.push(`remove ${key}`);
-    this.data.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.events.push(`write ${key}`);
-    this.data.set(key, String(value));
-  }
-  keys(): string[] {
-    return [...this.data.keys()].sort();
-  }
-}
 
 /** A random source that gives the same bytes every time, and counts its calls. */
 class FixedRandom {

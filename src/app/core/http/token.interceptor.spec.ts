@@ -7,6 +7,7 @@ import { AuthToken } from '../../user/auth-token';
 import { IdentityService } from '../../user/identity.service';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
 import { AUTH_TOKEN_STORAGE_KEY, TokenInterceptor, isApiAddress, tokenInterceptorProvider } from './token.interceptor';
+import { FakeStorage } from '../../../testing/fake-storage';
 
 const API = 'https://api.example.test/api';
 const REFRESH_URL = `${API}/oauth/token`;
@@ -16,27 +17,6 @@ const NEW_ACCESS = 'new-access-91bc';
 const REFRESH_SECRET = 'refresh-secret-c0de';
 
 /** A web-view local storage in memory. */
-class FakeStorage implements Storage {
-  private readonly entries = new Map<string, string>();
-  get length(): number {
-    return this.entries.size;
-  }
-  clear(): void {
-    this.entries.clear();
-  }
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.entries.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.entries.set(key, String(value));
-  }
-}
 
 /**
  * Keeps the contract of IdentityService that the interceptor relies on. Its refresh is a

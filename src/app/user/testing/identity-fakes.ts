@@ -10,40 +10,11 @@ import { UtilService } from '../../core/util/util.service';
 import { CryptoService } from '../../encryption/crypto.service';
 import { NotificationOngoingService } from '../../notification/notification-ongoing.service';
 import { NotificationService } from '../../notification/notification.service';
+import { FakeStorage } from '../../../testing/fake-storage';
 
 // Stand-ins for the neighbours of the identity services in unit tests. Plain classes, so that
 // tests spy on them only where the calls themselves are the point.
 
-/** A web-view local storage in memory. */
-export class FakeStorage implements Storage {
-  [name: string]: unknown;
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  clear(): void {
-    this.data.clear();
-  }
-  getItem(key: string): string | null {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  key(index: number): string | null {
-    return [...this.data.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, String(value));
-  }
-  keys(): string[] {
-    return [...this.data.keys()].sort();
-  }
-  /** Every stored text joined, to look for secrets. */
-  dump(): string {
-    return [...this.data.entries()].map(([key, value]) => `${key}=${value}`).join('\n');
-  }
-}
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -231,3 +202,5 @@ export function provideIdentityFakes(storage: FakeStorage): Provider[] {
     { provide: PlatformService, useClass: FakePlatformService },
   ];
 }
+
+export { FakeStorage };
