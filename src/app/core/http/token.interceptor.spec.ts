@@ -6,7 +6,8 @@ import { environment } from '../../environment/environment';
 import { AuthToken } from '../../user/auth-token';
 import { IdentityService } from '../../user/identity.service';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
-import { AUTH_TOKEN_STORAGE_KEY, TokenInterceptor, isApiAddress, tokenInterceptorProvider } from './token.interceptor';
+import { TOKEN_KEY as AUTH_TOKEN_STORAGE_KEY } from '../../user/identity.service';
+import { TokenInterceptor, isApiAddress, tokenInterceptorProvider } from './token.interceptor';
 import { FakeStorage } from '../../../testing/fake-storage';
 
 const API = 'https://api.example.test/api';

@@ -29,12 +29,10 @@ import {
 } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { AuthToken } from '../../user/auth-token';
-import { IdentityService } from '../../user/identity.service';
+import { IdentityService, TOKEN_KEY } from '../../user/identity.service';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
 import { readStoredObject } from '../storage/stored-json';
 
-/** The local-storage entry that holds the JSON of the stored `AuthToken`. */
-export const AUTH_TOKEN_STORAGE_KEY = 'auth-token';
 
 /** How a refresh ended, as the refused requests need to know it. */
 type RefreshOutcome =
@@ -63,7 +61,7 @@ type RefreshStep = Exclude<RefreshOutcome, { kind: 'signout' }> | { kind: 'signo
  * - A refresh that fails for lack of network (status 0) does not sign out: the request that
  *   started it and every waiting request fail with that error.
  *
- * One app-wide instance (the app registers it with `useExisting`, see `tokenInterceptorProvider`).
+ * One app-wide instance, registered by `tokenInterceptorProvider`.
  * `IdentityService` is looked up at first use, because it needs HttpService, which needs
  * HttpClient, which needs this interceptor.
  */
@@ -196,7 +194,7 @@ export class TokenInterceptor implements HttpInterceptor {
 
   /** The stored access token, read anew for every request; none when absent or unreadable. */
   private readStoredAccessToken(): string | null {
-    const accessToken = readStoredObject(this.storage, AUTH_TOKEN_STORAGE_KEY)?.['access_token'];
+    const accessToken = readStoredObject(this.storage, TOKEN_KEY)?.['access_token'];
     return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
   }
 }
