@@ -5,7 +5,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { LoaderService } from '../core/feedback/loader.service';
 import { environment } from '../environment/environment';
 import { AuthToken } from './auth-token';
-import { Identity } from './identity';
+import { Identity } from '../core/account/identity';
 import { IdentityResource } from './identity.resource';
 import { SocialSigninResult } from './social-signin-result';
 

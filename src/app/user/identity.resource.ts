@@ -3,7 +3,7 @@ import { Injectable } from '@angular/core';
 import { Observable, catchError, map, of } from 'rxjs';
 import { BaseResource } from '../core/http/base-resource';
 import { AuthToken } from './auth-token';
-import { Identity } from './identity';
+import { Identity } from '../core/account/identity';
 import { SocialSigninResult } from './social-signin-result';
 
 /** The server's answer when a social account has no completed account here yet. */

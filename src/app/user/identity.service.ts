@@ -3,6 +3,7 @@ import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, of, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
 import { AnalyticsService } from '../core/analytics/analytics.service';
@@ -15,17 +16,14 @@ import { NotificationOngoingService } from '../notification/notification-ongoing
 import { NotificationService } from '../notification/notification.service';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { Identity } from './identity';
+import { Identity } from '../core/account/identity';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
 
-export const TOKEN_KEY = 'auth-token';
-export const IDENTITY_KEY = 'auth-identity';
-/** Per-account entries: each key ends in the account's id. */
-export const VERSION_KEY_PREFIX = 'auth-version-';
-export const PINCODE_KEY_PREFIX = 'auth-pincode-';
-export const USE_PINCODE_KEY_PREFIX = 'use-pincode-';
-export const FINGERPRINT_KEY_PREFIX = 'use-fingerprint-';
-const ENCRYPTION_KEY_ENTRIES = ['enc-public', 'enc-private'];
+const { authToken, authIdentity, authVersion, authPincode, useFingerprint, legacyEncPublic, legacyEncPrivate } = LOCAL_STORAGE_ENTRIES;
+/** Read by the token interceptor too. */
+export const TOKEN_KEY = authToken.key;
+const IDENTITY_KEY = authIdentity.key;
+const LEGACY_ENCRYPTION_KEYS = [legacyEncPublic.key, legacyEncPrivate.key];
 
 /** Gap after a refresh request during which further refreshes reuse the token in memory. */
 const REFRESH_THROTTLE_MS = 3000;
@@ -124,7 +122,7 @@ export class IdentityService extends BaseService {
   clearIdentity(): void {
     this.identity = null;
     this.storage.removeItem(IDENTITY_KEY);
-    ENCRYPTION_KEY_ENTRIES.forEach((key) => this.storage.removeItem(key));
+    LEGACY_ENCRYPTION_KEYS.forEach((key) => this.storage.removeItem(key));
   }
 
   getStorageIdentity(): Identity | null {
@@ -141,7 +139,7 @@ export class IdentityService extends BaseService {
   }
 
   getStorageVersion(): StoredVersion | null {
-    const key = this.accountKey(VERSION_KEY_PREFIX);
+    const key = this.accountKey(authVersion);
     const stored = key ? readStoredObject(this.storage, key) : null;
     return stored && typeof stored['version'] === 'string' ? { version: stored['version'] } : null;
   }
@@ -255,7 +253,7 @@ export class IdentityService extends BaseService {
 
   /** True when this account already ran the check under this app version; otherwise records the version. */
   isActualVersion(): boolean {
-    const key = this.accountKey(VERSION_KEY_PREFIX);
+    const key = this.accountKey(authVersion);
     if (!key) {
       return false;
     }
@@ -267,11 +265,11 @@ export class IdentityService extends BaseService {
   }
 
   isPincodeEnabled(): boolean {
-    return this.hasAccountEntry(PINCODE_KEY_PREFIX);
+    return this.hasAccountEntry(authPincode);
   }
 
   isFingerpringEnabled(): boolean {
-    return this.hasAccountEntry(FINGERPRINT_KEY_PREFIX);
+    return this.hasAccountEntry(useFingerprint);
   }
 
   // Account operations.
@@ -383,13 +381,13 @@ export class IdentityService extends BaseService {
   }
 
   /** The key of a per-account entry for the identity in memory; none without an account id. */
-  private accountKey(prefix: string): string | null {
+  private accountKey(entry: AccountEntry): string | null {
     const id = this.identity?.id;
-    return id === undefined || id === null ? null : `${prefix}${id}`;
+    return id === undefined || id === null ? null : accountEntryKey(entry, id);
   }
 
-  private hasAccountEntry(prefix: string): boolean {
-    const key = this.accountKey(prefix);
+  private hasAccountEntry(entry: AccountEntry): boolean {
+    const key = this.accountKey(entry);
     const value = key ? this.storage.getItem(key) : null;
     return value !== null && value !== '';
   }

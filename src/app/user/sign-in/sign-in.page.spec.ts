@@ -12,7 +12,7 @@ import { NotifyService } from '../../core/feedback/notify.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { KEYBOARD_PLUGIN } from '../../core/native/keyboard.plugin';
 import { SignInPage } from './sign-in.page';

@@ -6,6 +6,7 @@ import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
+import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService } from '../../encryption/crypto.service';
 import { NotificationOngoingService } from '../../notification/notification-ongoing.service';
@@ -81,7 +82,7 @@ export class FakeCryptoService {
   keysCleared = 0;
 
   hasEncryptionEnabled(): boolean {
-    const stored = JSON.parse(this.storage.getItem('auth-identity') ?? '{}') as { has_encryption?: boolean };
+    const stored = JSON.parse(this.storage.getItem(LOCAL_STORAGE_ENTRIES.authIdentity.key) ?? '{}') as { has_encryption?: boolean };
     return stored.has_encryption === true;
   }
 
