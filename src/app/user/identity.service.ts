@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, of, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
@@ -68,18 +68,11 @@ export class IdentityService extends BaseService {
   private readonly analyticsService = inject(AnalyticsService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly injector = inject(Injector);
-  private cryptoServiceInstance: CryptoService | null = null;
+  private readonly cryptoService = inject(CryptoService);
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
   private canCallRefreshToken = true;
-
-  /** Looked up at first use, so that CryptoService may itself depend on this service. */
-  private get cryptoService(): CryptoService {
-    this.cryptoServiceInstance ??= this.injector.get(CryptoService);
-    return this.cryptoServiceInstance;
-  }
 
   // Token and account storage.
 
