@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { Identity } from '../core/account/identity';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { HttpService } from '../core/http/http.service';
 import { LocalizationService } from '../core/localization/localization.service';
@@ -16,7 +17,6 @@ import { environment } from '../environment/environment';
 import { NotificationOngoingService, NotificationService } from '../notification/public-api';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { Identity } from '../core/account/identity';
 import { IdentityService } from './identity.service';
 import {
   ACCOUNT,

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, of, tap } from 'rxjs';
+import { Identity } from '../core/account/identity';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
@@ -15,7 +16,6 @@ import { environment } from '../environment/environment';
 import { NotificationOngoingService, NotificationService } from '../notification/public-api';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { Identity } from '../core/account/identity';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
 
 const { authToken, authIdentity, authVersion, authPincode, useFingerprint, legacyEncPublic, legacyEncPrivate } = LOCAL_STORAGE_ENTRIES;
