@@ -7,6 +7,8 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
+import { provideNotificationFeature } from './notification/public-api';
+import { provideUserFeature } from './user/public-api';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,6 +17,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptorsFromDi()),
     tokenInterceptorProvider,
+    // The features behind the abstractions that core/ and shared/ declare.
+    provideUserFeature(),
+    provideNotificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -13,7 +13,7 @@ import { StatusBarService } from './core/native/status-bar.service';
 import { NavigationService } from './core/navigation/navigation.service';
 import { NetworkService } from './core/network/network.service';
 import { PlatformService } from './core/platform/platform.service';
-import { Identity } from './user/identity';
+import { Identity } from './core/account/identity';
 import { IdentityService } from './user/identity.service';
 import { NotificationOngoingService } from './notification/notification-ongoing.service';
 import { NotificationService } from './notification/notification.service';

@@ -12,8 +12,9 @@ import { NotifyService } from '../../core/feedback/notify.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { KEYBOARD_PLUGIN } from '../../core/native/keyboard.plugin';
 import { SignInPage } from './sign-in.page';
 
@@ -90,6 +91,7 @@ async function setup({ mobile = false, errorsToHandler = false } = {}) {
       ]),
       provideTranslateService({ lang: 'en' }),
       { provide: IdentityService, useValue: identityService },
+      provideUserFeature(),
       { provide: NotifyService, useValue: notifyService },
       { provide: ErrorHandler, useValue: errorHandler },
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
