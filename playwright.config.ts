@@ -64,7 +64,7 @@ export default defineConfig({
     {
       command: 'npx tsx dev-server/src/main.ts',
       url: `${E2E_API_ORIGIN}/api/__test/health`,
-      env: { PORT: String(E2E_API_PORT), DEV_SERVER_QUIET: '1', OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret },
+      env: { PORT: String(E2E_API_PORT), DEV_SERVER_QUIET: '1', DEV_SERVER_TEST_CALLS: '1', OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret },
       reuseExistingServer: !process.env['CI'],
       timeout: 30_000,
     },
