@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { redact } from '../src/http/request-log';
 import { createDevServer, listen, type RouteGroup } from '../src/server';
+import { DEFAULT_SCRYPT_COST } from '../src/passwords';
 import { Store } from '../src/store';
 import { startServer, type TestServer } from './helpers';
 
@@ -116,4 +118,28 @@ describe('Store', () => {
       await assert.rejects(() => Store.create({ accessTokenTtlSeconds: ttl }), /positive whole number/);
     });
   }
+
+  it('keeps every password as scrypt under a salt of its own', async () => {
+    const store = await Store.create();
+    const demo = store.findAccount(2001)!;
+    const records = [2001, 2002, 2003].map((id) => store.findAccount(id)!.password);
+
+    const { N, r, p } = DEFAULT_SCRYPT_COST;
+    assert.deepEqual(demo.password.key, scryptSync('Demo1234!', demo.password.salt, 32, { N, r, p }));
+    assert.equal(new Set(records.map((record) => record.salt.toString('hex'))).size, 3);
+    assert.equal(new Set(records.map((record) => record.key.toString('hex'))).size, 3);
+    assert.equal(JSON.stringify(demo).includes('Demo1234!'), false);
+
+    await store.setPassword(demo, 'Demo1234!');
+    assert.notDeepEqual(demo.password.salt, records[0]!.salt, 'a new salt with every change');
+    assert.equal(await store.verifyPassword(demo, 'Demo1234!'), true);
+    assert.equal(await store.verifyPassword(demo, 'Demo1234?'), false);
+  });
+
+  it('keeps the seeded password records across a reset, without hashing again', async () => {
+    const store = await Store.create();
+    const before = store.findAccount(2001)!.password;
+    store.reset();
+    assert.equal(store.findAccount(2001)!.password, before);
+  });
 });
