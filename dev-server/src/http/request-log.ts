@@ -93,6 +93,10 @@ export function recordRequests(app: FastifyInstance, store: Store, options: { ba
     request.tokenState = accessTokenState(store, request);
   });
   app.addHook('onSend', async (request, reply) => {
+    // Preflights are the browser's own questions, not calls of the app.
+    if (request.method === 'OPTIONS') {
+      return;
+    }
     const path = loggedPath(request);
     const isApi = path === options.basePath || path.startsWith(`${options.basePath}/`);
     if (!isApi || path.startsWith(options.skipPrefix)) {
