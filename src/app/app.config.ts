@@ -6,7 +6,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
+import { AuthTokenSource } from './core/http/auth-token-source';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
+import { IdentityService } from './user/identity.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,11 +17,14 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptorsFromDi()),
     tokenInterceptorProvider,
+    // The interceptor's view of the signed-in state.
+    { provide: AuthTokenSource, useExisting: IdentityService },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // No language here: the service would load its file while being constructed, and the first
+    // request builds the token interceptor, whose token source depends on this service.
+    // `initLocalization()` sets English at start-up.
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'en',
-      lang: 'en',
     }),
   ],
 };

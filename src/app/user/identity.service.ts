@@ -5,6 +5,7 @@ import { Observable, of, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
+import { AuthTokenSource } from '../core/http/auth-token-source';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
@@ -59,7 +60,7 @@ export interface StoredVersion {
  * sign-in and sign-up, the account load with the first-screen chain, refresh and sign-out.
  */
 @Injectable({ providedIn: 'root' })
-export class IdentityService extends BaseService {
+export class IdentityService extends BaseService implements AuthTokenSource<AuthToken> {
   private readonly storage = inject(LOCAL_STORAGE);
   private readonly resource = inject(IdentityResource);
   private readonly router = inject(Router);
@@ -97,6 +98,12 @@ export class IdentityService extends BaseService {
   clearToken(): void {
     this.token = null;
     this.storage.removeItem(TOKEN_KEY);
+  }
+
+  /** The access token of the stored entry, read anew (not the one in memory); null when absent or unusable. */
+  currentAccessToken(): string | null {
+    const accessToken = readStoredObject(this.storage, TOKEN_KEY)?.['access_token'];
+    return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
   }
 
   getStorageToken(): AuthToken | null {
