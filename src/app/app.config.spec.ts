@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { appConfig } from './app.config';
 import { LOCAL_STORAGE } from './core/browser/browser-tokens';
 import { AuthTokenSource } from './core/http/auth-token-source';
+import { LoaderService } from './core/feedback/loader.service';
 import { HttpService } from './core/http/http.service';
 import { TokenInterceptor } from './core/http/token.interceptor';
 import { LocalizationService } from './core/localization/localization.service';
@@ -19,7 +20,13 @@ describe('appConfig', () => {
     const storage = new FakeStorage();
     storage.setItem(TOKEN_KEY, JSON.stringify({ access_token: 'stored-access', refresh_token: 'stored-refresh' }));
     TestBed.configureTestingModule({
-      providers: [...appConfig.providers, provideHttpClientTesting(), { provide: LOCAL_STORAGE, useValue: storage }],
+      providers: [
+        ...appConfig.providers,
+        provideHttpClientTesting(),
+        { provide: LOCAL_STORAGE, useValue: storage },
+        // The overlay is not the point here, and its check would outlive the test.
+        { provide: LoaderService, useValue: { httpLoader: () => undefined } },
+      ],
     });
   });
 

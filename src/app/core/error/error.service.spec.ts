@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
+import { LoaderService } from '../feedback/loader.service';
 import { HttpService } from '../http/http.service';
 import { ErrorService } from './error.service';
 
@@ -115,7 +116,12 @@ describe('ErrorService', () => {
       const FCM_TOKEN = 'fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B8KC';
 
       function failedCall(send: (http: HttpService) => Observable<unknown>, status: number, body: object): HttpErrorResponse {
-        const { service } = setupErrorService([provideHttpClient(), provideHttpClientTesting()]);
+        const { service } = setupErrorService([
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          // The overlay is not the point here, and its check would outlive the test.
+          { provide: LoaderService, useValue: { httpLoader: () => undefined } },
+        ]);
         let failure: unknown;
         send(TestBed.inject(HttpService)).subscribe({ error: (error: unknown) => (failure = error) });
         TestBed.inject(HttpTestingController)
