@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { appConfig } from './app.config';
 import { HEADER_BELL } from './core/header/header-bell';
@@ -16,6 +16,16 @@ import { AuthAndUnlockGuard } from './user/guards/auth-and-unlock.guard';
 import { IdentityService } from './user/identity.service';
 import { UNLOCK_URL, UnlockService } from './user/unlock.service';
 import { provideUserFeature } from './user/public-api';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { LOCAL_STORAGE } from './core/browser/browser-tokens';
+import { AuthTokenSource } from './core/http/auth-token-source';
+import { LoaderService } from './core/feedback/loader.service';
+import { HttpService } from './core/http/http.service';
+import { TokenInterceptor } from './core/http/token.interceptor';
+import { LocalizationService } from './core/localization/localization.service';
+import { environment } from './environment/environment';
+import { FakeStorage } from '../testing/fake-storage';
+import { LOCAL_STORAGE_ENTRIES } from './core/storage/local-storage-entries';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -91,5 +101,52 @@ describe('the video widget with the real app lock', () => {
     await fixture.whenStable();
 
     expect(router.url).toBe(UNLOCK_URL);
+  });
+});
+
+describe('the app configuration: the token interceptor', () => {
+  const savedApiUrl = environment.api_url;
+
+  beforeEach(() => {
+    environment.api_url = 'https://api.example.test/api';
+    const storage = new FakeStorage();
+    storage.setItem(LOCAL_STORAGE_ENTRIES.authToken.key, JSON.stringify({ access_token: 'stored-access', refresh_token: 'stored-refresh' }));
+    TestBed.configureTestingModule({
+      providers: [
+        ...appConfig.providers,
+        provideHttpClientTesting(),
+        { provide: LOCAL_STORAGE, useValue: storage },
+        // The overlay is not the point here, and its check would outlive the test.
+        { provide: LoaderService, useValue: { httpLoader: () => undefined } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    environment.api_url = savedApiUrl;
+  });
+
+  it('gives the interceptor the identity service as its token source', () => {
+    expect(TestBed.inject(AuthTokenSource)).toBe(TestBed.inject(IdentityService));
+  });
+
+  // The translation service is the first thing that sends a request, and the identity service
+  // depends on it: a request from its constructor would build the interceptor in a cycle.
+  it('builds the interceptor without a dependency cycle: the translation files load at start-up, without the token', () => {
+    const backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(TranslateService);
+    backend.expectNone(() => true);
+
+    TestBed.inject(LocalizationService).initLocalization();
+
+    const translation = backend.expectOne('./assets/i18n/en.json');
+    expect(translation.request.headers.has('Authorization')).toBe(false);
+    translation.flush({});
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(TestBed.inject(TokenInterceptor)).toBeInstanceOf(TokenInterceptor);
+
+    TestBed.inject(HttpService).get('user').subscribe();
+    expect(backend.expectOne(`${environment.api_url}/user`).request.headers.get('Authorization')).toBe('Bearer stored-access');
+    backend.verify();
   });
 });

@@ -21,10 +21,11 @@ export const appConfig: ApplicationConfig = {
     provideUserFeature(),
     provideNotificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // No language here: the service would load its file while being constructed, and the first
+    // request builds the token interceptor, whose token source depends on this service.
+    // `initLocalization()` sets English at start-up.
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'en',
-      lang: 'en',
     }),
   ],
 };

@@ -138,6 +138,27 @@ describe('IdentityService', () => {
       expect(service.hasToken()).toBe(false);
       expect(service.getToken()).toBeNull();
     });
+
+    describe('currentAccessToken, for the token interceptor', () => {
+      it('reads the stored entry anew on every call, not the token in memory', () => {
+        const { service, storage } = setup();
+        service.setToken(new AuthToken(storedToken));
+        expect(service.currentAccessToken()).toBe('old-access');
+
+        storage.setItem('auth-token', JSON.stringify({ access_token: 'second' }));
+        expect(service.currentAccessToken()).toBe('second');
+
+        storage.removeItem('auth-token');
+        expect(service.currentAccessToken()).toBeNull();
+        expect(service.getToken()?.access_token).toBe('old-access');
+      });
+
+      it.each(['{not json', '"a text"', '{}', '{"access_token":""}', '{"access_token":42}'])('is none for the unusable entry %s', (entry) => {
+        const { service, storage } = setup();
+        storage.setItem('auth-token', entry);
+        expect(service.currentAccessToken()).toBeNull();
+      });
+    });
   });
 
   describe('identity storage', () => {

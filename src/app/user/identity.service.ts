@@ -7,6 +7,7 @@ import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
+import { AuthTokenSource } from '../core/http/auth-token-source';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
@@ -19,8 +20,6 @@ import { AvatarUpload } from './avatar-upload';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
 
 const { authToken, authIdentity, authVersion, authPincode, useFingerprint, legacyEncPublic, legacyEncPrivate } = LOCAL_STORAGE_ENTRIES;
-/** Read by the token interceptor too. */
-export const TOKEN_KEY = authToken.key;
 const IDENTITY_KEY = authIdentity.key;
 const LEGACY_ENCRYPTION_KEYS = [legacyEncPublic.key, legacyEncPrivate.key];
 
@@ -56,7 +55,7 @@ export interface StoredVersion {
  * sign-in and sign-up, the account load with the first-screen chain, refresh and sign-out.
  */
 @Injectable({ providedIn: 'root' })
-export class IdentityService extends BaseService {
+export class IdentityService extends BaseService implements AuthTokenSource<AuthToken> {
   private readonly storage = inject(LOCAL_STORAGE);
   private readonly resource = inject(IdentityResource);
   private readonly router = inject(Router);
@@ -77,7 +76,7 @@ export class IdentityService extends BaseService {
 
   setToken(token: AuthToken): void {
     this.token = token;
-    this.storage.setItem(TOKEN_KEY, JSON.stringify(token));
+    this.storage.setItem(authToken.key, JSON.stringify(token));
   }
 
   getToken(): AuthToken | null {
@@ -86,11 +85,17 @@ export class IdentityService extends BaseService {
 
   clearToken(): void {
     this.token = null;
-    this.storage.removeItem(TOKEN_KEY);
+    this.storage.removeItem(authToken.key);
+  }
+
+  /** The access token of the stored entry, read anew (not the one in memory); null when absent or unusable. */
+  currentAccessToken(): string | null {
+    const accessToken = readStoredObject(this.storage, authToken.key)?.['access_token'];
+    return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
   }
 
   getStorageToken(): AuthToken | null {
-    const stored = readStoredObject(this.storage, TOKEN_KEY);
+    const stored = readStoredObject(this.storage, authToken.key);
     if (stored) {
       this.token = new AuthToken(stored);
     }

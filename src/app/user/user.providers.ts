@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { provideExisting } from '../core/base/provide-existing';
+import { AuthTokenSource } from '../core/http/auth-token-source';
 import { SignedInGuard } from '../core/navigation/signed-in.guard';
 import { ResumeLock } from '../core/session/resume-lock';
 import { SessionState } from '../core/session/session-state';
@@ -11,6 +12,8 @@ import { UnlockService } from './unlock.service';
 export function provideUserFeature(): Provider[] {
   return [
     provideExisting(SessionState, IdentityService),
+    // The token interceptor's view of the signed-in state.
+    provideExisting(AuthTokenSource, IdentityService),
     provideExisting(ResumeLock, UnlockService),
     provideExisting(SignedInGuard, AuthAndUnlockGuard),
   ];
