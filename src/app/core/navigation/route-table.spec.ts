@@ -2,6 +2,12 @@ import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Routes } from '@angular/router';
 import { routes } from '../../app.routes';
+import { AboutPage } from '../../content/about/about.page';
+import { IntroductionPage } from '../../content/introduction/introduction.page';
+import { PrivacyPage } from '../../content/legal/privacy.page';
+import { TermsPage } from '../../content/legal/terms.page';
+import { ReleaseNotesPage } from '../../content/release-notes/release-notes.page';
+import { TutorialsPage } from '../../content/tutorials/tutorials.page';
 import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
 import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
 import { NotFoundPage } from '../../not-found/not-found.page';
@@ -86,13 +92,13 @@ const FEATURE_TABLES: Row[][] = [
     ['user/unlock', NONE, false, NONE_EXIT, 'user.unlock.title'],
   ],
   [
-    ['terms', NONE, true, {}, 'content.terms.title'],
-    ['privacy', NONE, true, {}, 'content.privacy.title'],
-    ['introduction', MEMBER, false, NONE_EXIT, 'content.introduction.title'],
-    ['release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['about', MEMBER, false, MENU_DEALS, 'menu.about'],
-    ['about/release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['tutorials', MEMBER, false, MENU_DEALS, 'menu.tutorials'],
+    ['terms', NONE, true, {}, null],
+    ['privacy', NONE, true, {}, null],
+    ['introduction', MEMBER, false, NONE_EXIT, null],
+    ['release-notes', MEMBER, false, NONE_EXIT, null],
+    ['about', MEMBER, false, MENU_DEALS, null],
+    ['about/release-notes', MEMBER, false, NONE_EXIT, null],
+    ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
@@ -117,7 +123,18 @@ const FEATURE_TABLES: Row[][] = [
   [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
 ];
 
-const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-in': SignInPage, 'sign-out': SignOutPage };
+const REAL_PAGES: Record<string, Type<unknown>> = {
+  welcome: WelcomePage,
+  'sign-in': SignInPage,
+  'sign-out': SignOutPage,
+  terms: TermsPage,
+  privacy: PrivacyPage,
+  introduction: IntroductionPage,
+  'release-notes': ReleaseNotesPage,
+  about: AboutPage,
+  'about/release-notes': ReleaseNotesPage,
+  tutorials: TutorialsPage,
+};
 
 describe('the route table', () => {
   beforeEach(() => {
