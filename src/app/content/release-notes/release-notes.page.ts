@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonFooter } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base/base-page';
 import { NavigationService } from '../../core/navigation/navigation.service';
@@ -45,7 +45,7 @@ export function continueTarget({ isFirstLogin, currentUrl, hasAppLock, cameFromU
 /** The app's version history; shown once per version after sign-in, and from the about page. */
 @Component({
   selector: 'app-release-notes',
-  imports: [HeaderComponent, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [HeaderComponent, IonContent, IonButton, TranslatePipe],
   templateUrl: './release-notes.page.html',
   styleUrl: './release-notes.page.scss',
 })
