@@ -73,6 +73,11 @@ describe('AboutPage', () => {
       'lease agreement',
     ]);
 
+    // The runs of a paragraph are joined by single spaces, the bold part among them.
+    expect(cards[0].querySelectorAll('p')[1].textContent).toBe(
+      'Put the goods, the price and the delivery date into one of our trade agreements and have it confirmed by both sides.',
+    );
+
     element.querySelector<HTMLElement>('[data-testid="about-release-notes"]')!.click();
     await harness.fixture.whenStable();
     expect(router.url).toBe('/about/release-notes');
