@@ -3,6 +3,7 @@ import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
+import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
@@ -22,5 +23,5 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }
-  return createDevServer({ store: options.store, logStream: options.logStream, routes });
+  return createDevServer({ store: options.store, logStream: options.logStream, routes, hostRoutes: [storageFileRoutes] });
 }

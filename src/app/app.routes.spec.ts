@@ -15,6 +15,12 @@ import { WelcomePage } from './user/welcome/welcome.page';
 import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
 import { RouteConfigData } from './core/navigation/route-config-data';
 import { provideUserFeature } from './user/public-api';
+import { AboutPage } from './content/about/about.page';
+import { IntroductionPage } from './content/introduction/introduction.page';
+import { PrivacyPage } from './content/legal/privacy.page';
+import { TermsPage } from './content/legal/terms.page';
+import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
+import { TutorialsPage } from './content/tutorials/tutorials.page';
 
 const asked: string[] = [];
 
@@ -87,13 +93,13 @@ const FEATURE_TABLES: Row[][] = [
     ['user/unlock', NONE, false, NONE_EXIT, 'user.unlock.title'],
   ],
   [
-    ['terms', NONE, true, {}, 'content.terms.title'],
-    ['privacy', NONE, true, {}, 'content.privacy.title'],
-    ['introduction', MEMBER, false, NONE_EXIT, 'content.introduction.title'],
-    ['release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['about', MEMBER, false, MENU_DEALS, 'menu.about'],
-    ['about/release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['tutorials', MEMBER, false, MENU_DEALS, 'menu.tutorials'],
+    ['terms', NONE, true, {}, null],
+    ['privacy', NONE, true, {}, null],
+    ['introduction', MEMBER, false, NONE_EXIT, null],
+    ['release-notes', MEMBER, false, NONE_EXIT, null],
+    ['about', MEMBER, false, MENU_DEALS, null],
+    ['about/release-notes', MEMBER, false, NONE_EXIT, null],
+    ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
@@ -118,7 +124,18 @@ const FEATURE_TABLES: Row[][] = [
   [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
 ];
 
-const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-in': SignInPage, 'sign-out': SignOutPage };
+const REAL_PAGES: Record<string, Type<unknown>> = {
+  welcome: WelcomePage,
+  'sign-in': SignInPage,
+  'sign-out': SignOutPage,
+  terms: TermsPage,
+  privacy: PrivacyPage,
+  introduction: IntroductionPage,
+  'release-notes': ReleaseNotesPage,
+  about: AboutPage,
+  'about/release-notes': ReleaseNotesPage,
+  tutorials: TutorialsPage,
+};
 
 describe('the route table', () => {
   beforeEach(() => {
