@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, of, tap } from 'rxjs';
+import { Observable, from, of, switchMap, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
@@ -180,7 +180,13 @@ export class IdentityService extends BaseService {
     });
   }
 
-  /** The first-screen chain: the master password entry, the app lock, or the onboarding steps. */
+  /**
+   * The first-screen chain: the master password entry, the app lock, or the onboarding steps.
+   * The key check needs the crypto library, which is loaded first (only for encrypted accounts
+   * whose device holds the keys). A check that cannot reach the server (offline start) goes on
+   * as if it had passed: the device holds both entries only after a check or creation
+   * succeeded, and the next start with a network checks again.
+   */
   identityPathResolver(): void {
     const crypto = this.cryptoService;
     if (!crypto.hasEncryptionEnabled()) {
@@ -191,10 +197,19 @@ export class IdentityService extends BaseService {
       crypto.redirectToEncryption();
       return;
     }
-    crypto.checkPassphrase().subscribe({
-      next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    from(crypto.ready())
+      .pipe(switchMap(() => crypto.checkPassphrase()))
+      .subscribe({
+        next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
+        error: (error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 0) {
+            console.log('IdentityService: identityPathResolver() offline; the stored keys were checked before');
+            this.unlockPathResolver();
+            return;
+          }
+          this.errorHandler.handleError(error);
+        },
+      });
   }
 
   /** The onboarding steps alone; the unlock page runs them after a successful unlock. */
