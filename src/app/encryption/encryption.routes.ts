@@ -1,17 +1,18 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { guardsInOrder } from '../core/navigation/guards-in-order';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { AuthGuard } from '../user/guards/auth.guard';
 import { UnlockGuard } from '../user/guards/unlock.guard';
+import { cryptoReadyResolver } from './crypto-ready.resolver';
+import { EncryptionEnabledGuard } from './guards/encryption-enabled.guard';
 
 export const ENCRYPTION_ROUTES: Routes = [
   {
-    // The guard that admits only accounts with encryption on comes with the entry page.
+    // No route data: no side menu, and the page handles the Android back button itself.
     path: 'encryption',
-    loadComponent: loadPlaceholder,
-    canActivate: [guardsInOrder(AuthGuard, UnlockGuard)],
+    loadComponent: () => import('./entry/encryption.page').then((m) => m.EncryptionPage),
+    canActivate: [guardsInOrder(AuthGuard, UnlockGuard, EncryptionEnabledGuard)],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'user.encrypt.heading' },
+    resolve: { crypto: cryptoReadyResolver },
   },
 ];

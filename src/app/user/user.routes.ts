@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
+import { cryptoReadyResolver } from '../encryption/crypto-ready.resolver';
 import { GuestGuard } from './guards/guest.guard';
 import { masterPasswordGuard, memberGuard } from './guards/member.guard';
 
@@ -65,11 +66,12 @@ export const USER_ROUTES: Routes = [
     data: { placeholderTitle: 'user.change_password.title' },
   },
   {
+    // No route data: no side menu, and the page handles the Android back button itself.
     path: 'master-password',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('../encryption/master-password/master-password.page').then((m) => m.MasterPasswordPage),
     canActivate: [masterPasswordGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'user.master_password.title_create' },
+    resolve: { crypto: cryptoReadyResolver },
   },
   {
     // No guard: the first-screen chain and the resume lock open it in any state.
