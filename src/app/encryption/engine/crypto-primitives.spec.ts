@@ -173,6 +173,12 @@ describe('crypto primitives', () => {
       expect(Array.from(aes256CbcDecrypt(key, iv, encrypted))).toEqual(Array.from(plaintext));
     });
 
+    it('writes a prefix unencrypted before the cipher text', () => {
+      const prefix = new Uint8Array([1, 2, 3]);
+      const encrypted = aes256CbcEncrypt(key, iv, block, prefix);
+      expect(hex(encrypted)).toBe(`010203${hex(aes256CbcEncrypt(key, iv, block))}`);
+    });
+
     it('encrypts the NIST CBC vector of four blocks and reads it back', () => {
       // F.2.6 (CBC-AES256.Decrypt): four cipher blocks, followed here by the encryption of a full padding block.
       const plaintext = fromHex(

@@ -59,13 +59,18 @@ export function concatBytes(...parts: Uint8Array[]): Uint8Array {
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_CODES = utf8Encode(BASE64_ALPHABET);
 const PAD = 0x3d; // "="
-/** Value of each ASCII code in the alphabet; -1 for white space the tools wrap lines with, -2 for anything else. */
+const WHITE_SPACE = -1;
+const PADDING = -2;
+const NOT_BASE64 = -3;
+/** Value of each byte of the text: its place in the alphabet, or one of the three kinds above. */
 const BASE64_VALUES = (() => {
-  const values = new Int8Array(256).fill(-2);
+  const values = new Int8Array(256).fill(NOT_BASE64);
   BASE64_CODES.forEach((code, value) => (values[code] = value));
+  // The white space that the command-line tools wrap their lines with.
   for (const space of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) {
-    values[space] = -1;
+    values[space] = WHITE_SPACE;
   }
+  values[PAD] = PADDING;
   return values;
 })();
 
@@ -79,10 +84,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = BASE64_CODES[n >>> 18];
-    out[o++] = BASE64_CODES[(n >>> 12) & 63];
-    out[o++] = BASE64_CODES[(n >>> 6) & 63];
-    out[o++] = BASE64_CODES[n & 63];
+    out[o] = BASE64_CODES[n >>> 18];
+    out[o + 1] = BASE64_CODES[(n >>> 12) & 63];
+    out[o + 2] = BASE64_CODES[(n >>> 6) & 63];
+    out[o + 3] = BASE64_CODES[n & 63];
+    o += 4;
   }
   const rest = bytes.length - whole;
   if (rest > 0) {
@@ -97,52 +103,68 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Strict Base64: line breaks and other ASCII white space are skipped (the command-line tools
- * wrap their output); anything else outside the alphabet, a missing or misplaced "=", or a
- * length that is not a whole number of groups throws. The library's own decoder would
- * silently drop such characters and decode whatever is left.
+ * Strict Base64, in one pass: white space is skipped (the command-line tools wrap their
+ * output); anything else outside the alphabet, a missing or misplaced "=", or a length that is
+ * not a whole number of groups throws. The library's own decoder would silently drop such
+ * characters and decode whatever is left. The result may be a view into a larger buffer.
  */
 export function base64ToBytes(text: string): Uint8Array {
+  // Characters beyond ASCII become bytes of 0x80 and above, none of which is Base64.
   const codes = utf8Encode(text);
-  const values = new Uint8Array(codes.length);
-  let count = 0;
+  const out = new Uint8Array(Math.floor((codes.length * 3) / 4));
+  let o = 0;
+  let group = 0;
+  let inGroup = 0;
   let padding = 0;
-  for (let i = 0; i < codes.length; i++) {
-    const code = codes[i];
-    if (code === PAD) {
+  let i = 0;
+  while (i < codes.length) {
+    // Whole groups of four alphabet characters, the usual case, four at a time.
+    if (inGroup === 0 && padding === 0) {
+      for (; i + 4 <= codes.length; i += 4) {
+        const a = BASE64_VALUES[codes[i]];
+        const b = BASE64_VALUES[codes[i + 1]];
+        const c = BASE64_VALUES[codes[i + 2]];
+        const d = BASE64_VALUES[codes[i + 3]];
+        if ((a | b | c | d) < 0) {
+          break;
+        }
+        const n = (a << 18) | (b << 12) | (c << 6) | d;
+        out[o] = n >>> 16;
+        out[o + 1] = (n >>> 8) & 255;
+        out[o + 2] = n & 255;
+        o += 3;
+      }
+      if (i >= codes.length) {
+        break;
+      }
+    }
+    // One character at a time around white space and padding.
+    const value = BASE64_VALUES[codes[i++]];
+    if (value >= 0 && padding === 0) {
+      group = (group << 6) | value;
+      if (++inGroup === 4) {
+        out[o] = group >>> 16;
+        out[o + 1] = (group >>> 8) & 255;
+        out[o + 2] = group & 255;
+        o += 3;
+        group = 0;
+        inGroup = 0;
+      }
+    } else if (value === PADDING) {
       padding++;
-      continue;
-    }
-    const value = BASE64_VALUES[code];
-    if (value === -1) {
-      continue;
-    }
-    if (value === -2 || padding > 0) {
+    } else if (value !== WHITE_SPACE) {
       throw new CryptoPrimitiveError('The text is not Base64.');
     }
-    values[count++] = value;
   }
-  if (padding > 2 || (count + padding) % 4 !== 0 || (padding > 0 && count % 4 === 0)) {
+  if (inGroup === 2 && padding === 2) {
+    out[o++] = group >>> 4;
+  } else if (inGroup === 3 && padding === 1) {
+    out[o++] = group >>> 10;
+    out[o++] = (group >>> 2) & 255;
+  } else if (inGroup !== 0 || padding !== 0) {
     throw new CryptoPrimitiveError('The text is not Base64.');
   }
-  const out = new Uint8Array(Math.floor((count * 3) / 4));
-  let o = 0;
-  let i = 0;
-  for (; i + 4 <= count; i += 4) {
-    const n = (values[i] << 18) | (values[i + 1] << 12) | (values[i + 2] << 6) | values[i + 3];
-    out[o++] = n >>> 16;
-    out[o++] = (n >>> 8) & 255;
-    out[o++] = n & 255;
-  }
-  const rest = count - i;
-  if (rest >= 2) {
-    const n = (values[i] << 18) | (values[i + 1] << 12) | (rest === 3 ? values[i + 2] << 6 : 0);
-    out[o++] = n >>> 16;
-    if (rest === 3) {
-      out[o++] = (n >>> 8) & 255;
-    }
-  }
-  return out;
+  return out.subarray(0, o);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -230,31 +252,41 @@ interface AesBlockFunctions {
 
 const aesBlock = (forge as unknown as { aes: AesBlockFunctions }).aes;
 
-export function aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+/**
+ * `prefix`, when given, is written unencrypted before the cipher text (a format's header), so
+ * that a file of many megabytes is not copied once more to put it there.
+ */
+export function aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array, prefix?: Uint8Array): Uint8Array {
   checkAesParameters(key, iv);
   const schedule = aesBlock._expandKey(toWords(key), false);
+  const start = prefix?.length ?? 0;
   const padLength = AES_BLOCK_BYTES - (plaintext.length % AES_BLOCK_BYTES);
-  const out = new Uint8Array(plaintext.length + padLength);
-  out.set(plaintext);
-  out.fill(padLength, plaintext.length);
+  const out = new Uint8Array(start + plaintext.length + padLength);
+  if (prefix) {
+    out.set(prefix);
+  }
+  out.set(plaintext, start);
+  out.fill(padLength, start + plaintext.length);
 
+  // In place, block by block; DataView reads and writes the big-endian words the block function takes.
+  const words = new DataView(out.buffer, out.byteOffset, out.byteLength);
   const input = [0, 0, 0, 0];
   const output = [0, 0, 0, 0];
   let [c0, c1, c2, c3] = toWords(iv);
-  for (let i = 0; i < out.length; i += AES_BLOCK_BYTES) {
-    input[0] = c0 ^ readWord(out, i);
-    input[1] = c1 ^ readWord(out, i + 4);
-    input[2] = c2 ^ readWord(out, i + 8);
-    input[3] = c3 ^ readWord(out, i + 12);
+  for (let i = start; i < out.length; i += AES_BLOCK_BYTES) {
+    input[0] = c0 ^ words.getInt32(i);
+    input[1] = c1 ^ words.getInt32(i + 4);
+    input[2] = c2 ^ words.getInt32(i + 8);
+    input[3] = c3 ^ words.getInt32(i + 12);
     aesBlock._updateBlock(schedule, input, output, false);
     c0 = output[0];
     c1 = output[1];
     c2 = output[2];
     c3 = output[3];
-    writeWord(out, i, c0);
-    writeWord(out, i + 4, c1);
-    writeWord(out, i + 8, c2);
-    writeWord(out, i + 12, c3);
+    words.setInt32(i, c0);
+    words.setInt32(i + 4, c1);
+    words.setInt32(i + 8, c2);
+    words.setInt32(i + 12, c3);
   }
   return out;
 }
@@ -267,19 +299,21 @@ export function aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Ui
   }
   const schedule = aesBlock._expandKey(toWords(key), true);
   const out = new Uint8Array(ciphertext.length);
+  const inWords = new DataView(ciphertext.buffer, ciphertext.byteOffset, ciphertext.byteLength);
+  const outWords = new DataView(out.buffer);
   const input = [0, 0, 0, 0];
   const output = [0, 0, 0, 0];
   let [p0, p1, p2, p3] = toWords(iv);
   for (let i = 0; i < ciphertext.length; i += AES_BLOCK_BYTES) {
-    input[0] = readWord(ciphertext, i);
-    input[1] = readWord(ciphertext, i + 4);
-    input[2] = readWord(ciphertext, i + 8);
-    input[3] = readWord(ciphertext, i + 12);
+    input[0] = inWords.getInt32(i);
+    input[1] = inWords.getInt32(i + 4);
+    input[2] = inWords.getInt32(i + 8);
+    input[3] = inWords.getInt32(i + 12);
     aesBlock._updateBlock(schedule, input, output, true);
-    writeWord(out, i, output[0] ^ p0);
-    writeWord(out, i + 4, output[1] ^ p1);
-    writeWord(out, i + 8, output[2] ^ p2);
-    writeWord(out, i + 12, output[3] ^ p3);
+    outWords.setInt32(i, output[0] ^ p0);
+    outWords.setInt32(i + 4, output[1] ^ p1);
+    outWords.setInt32(i + 8, output[2] ^ p2);
+    outWords.setInt32(i + 12, output[3] ^ p3);
     p0 = input[0];
     p1 = input[1];
     p2 = input[2];
@@ -302,22 +336,12 @@ function checkAesParameters(key: Uint8Array, iv: Uint8Array): void {
   }
 }
 
-function readWord(bytes: Uint8Array, at: number): number {
-  return (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
-}
-
-function writeWord(bytes: Uint8Array, at: number, word: number): void {
-  bytes[at] = word >>> 24;
-  bytes[at + 1] = word >>> 16;
-  bytes[at + 2] = word >>> 8;
-  bytes[at + 3] = word;
-}
-
 /** Big-endian 32-bit words, as the library's block function takes keys and blocks. */
 function toWords(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const words: number[] = [];
   for (let i = 0; i < bytes.length; i += 4) {
-    words.push(readWord(bytes, i));
+    words.push(view.getInt32(i));
   }
   return words;
 }

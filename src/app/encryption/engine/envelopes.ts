@@ -48,7 +48,7 @@ export function sealSaltedText(plaintext: Uint8Array, passPhrase: string, salt: 
     throw new RangeError(`The salt must be ${SALTED_TEXT_SALT_BYTES} bytes.`);
   }
   const { key, iv } = legacyEvpBytesToKeyMd5(utf8Encode(passPhrase), salt, AES_256_KEY_BYTES, AES_BLOCK_BYTES);
-  return bytesToBase64(concatBytes(SALTED_MAGIC, salt, aes256CbcEncrypt(key, iv, plaintext)));
+  return bytesToBase64(aes256CbcEncrypt(key, iv, plaintext, concatBytes(SALTED_MAGIC, salt)));
 }
 
 /**
