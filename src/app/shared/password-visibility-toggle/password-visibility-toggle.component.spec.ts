@@ -34,8 +34,10 @@ describe('PasswordVisibilityToggleComponent', () => {
     input.dispatchEvent(new Event('input'));
   }
 
+  const button = () => el().querySelector('button.qm-password-reveal__button') as HTMLButtonElement;
+
   async function tap(): Promise<void> {
-    eye().click();
+    button().click();
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -59,6 +61,17 @@ describe('PasswordVisibilityToggleComponent', () => {
     expect((await nativeInput()).type).toBe('password');
     expect((await nativeInput()).value).toBe('s3cr€t ');
     expect(eye().name).toBe('eye-off');
+  });
+
+  it('is a button that says what it does and whether the password is shown', async () => {
+    expect(button().type).toBe('button');
+    expect(button().getAttribute('aria-label')).toBe('shared.password.show');
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    expect(eye().getAttribute('aria-hidden')).toBe('true');
+
+    await tap();
+    expect(button().getAttribute('aria-label')).toBe('shared.password.hide');
+    expect(button().getAttribute('aria-pressed')).toBe('true');
   });
 
   it('tells the framework field its new type, so that a later render keeps it', async () => {

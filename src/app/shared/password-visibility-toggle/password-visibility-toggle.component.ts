@@ -10,21 +10,25 @@ export type PasswordInputType = 'password' | 'text';
 @Component({
   selector: 'app-password-visibility-toggle',
   imports: [IonIcon, TranslatePipe],
+  // A native button carries the name and the pressed state: the icon element itself takes the
+  // role of an image, on which a pressed state is not allowed.
   template: `
-    <ion-icon
-      #passwordToggle
-      mode="ios"
-      class="qm-password-reveal"
-      role="button"
-      tabindex="0"
-      [color]="toggleColor() || 'secondary'"
-      [name]="shouldRevealPassword ? 'eye' : 'eye-off'"
+    <button
+      type="button"
+      class="qm-password-reveal__button"
       [attr.aria-label]="(shouldRevealPassword ? 'shared.password.hide' : 'shared.password.show') | translate"
       [attr.aria-pressed]="shouldRevealPassword"
       (click)="togglePasswordVisibility()"
-      (keydown.enter)="togglePasswordVisibility()"
-      (keydown.space)="$event.preventDefault(); togglePasswordVisibility()"
-    ></ion-icon>
+    >
+      <ion-icon
+        #passwordToggle
+        mode="ios"
+        class="qm-password-reveal"
+        aria-hidden="true"
+        [color]="toggleColor() || 'secondary'"
+        [name]="shouldRevealPassword ? 'eye' : 'eye-off'"
+      ></ion-icon>
+    </button>
   `,
   styles: `
     :host {
@@ -33,16 +37,27 @@ export type PasswordInputType = 'password' | 'text';
       align-self: center;
     }
 
-    .qm-password-reveal {
-      font-size: 22px;
-      padding: 8px;
+    .qm-password-reveal__button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
       margin-inline-end: -8px;
+      padding: 0;
+      border: 0;
       border-radius: 50%;
+      background: transparent;
       cursor: pointer;
     }
 
-    .qm-password-reveal:focus-visible {
+    .qm-password-reveal__button:focus-visible {
       outline: 2px solid var(--qm-color-focus);
+    }
+
+    .qm-password-reveal {
+      font-size: 22px;
+      pointer-events: none;
     }
   `,
 })
