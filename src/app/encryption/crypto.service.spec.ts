@@ -9,7 +9,7 @@ import { AlertService } from '../core/feedback/alert.service';
 import { NotifyService } from '../core/feedback/notify.service';
 import { HttpService } from '../core/http/http.service';
 import { environment } from '../environment/environment';
-import { Identity } from '../user/identity';
+import { Identity } from '../core/account/identity';
 import { FakeStorage } from '../../testing/fake-storage';
 import { cryptoEngine, type CryptoEngine } from './engine/crypto-engine';
 import { deriveRsaKeyPair, publicKeyToString, utf8Encode, type RsaKeyPair } from './engine/crypto-primitives';

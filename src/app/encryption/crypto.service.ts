@@ -6,10 +6,10 @@ import { BaseService } from '../core/base/base-service';
 import { CRYPTO, LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AlertService } from '../core/feedback/alert.service';
 import { NotifyService } from '../core/feedback/notify.service';
+import { LOCAL_STORAGE_ENTRIES } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { environment } from '../environment/environment';
-import { Identity } from '../user/identity';
-import { IDENTITY_KEY } from '../user/identity.service';
+import { Identity } from '../core/account/identity';
 import type { CryptoEngine, RsaKeyPair } from './engine/crypto-engine';
 import {
   AccountKeysAnswer,
@@ -23,10 +23,11 @@ import {
 } from './encryption-keys';
 import { EncryptionResource } from './encryption.resource';
 
-/** Local-storage key of the master password, encrypted under `storage_passphrase`. */
-export const PASS_PHRASE_ENTRY_KEY = 'qPx7Lm2VaR9tKc4NwE8s';
-/** Local-storage key of the JSON text of the public key string last derived. */
-export const PUBLIC_KEY_ENTRY_KEY = 'Hd3ZrT6yBn1QfW5uJk0G';
+/** The master password, encrypted under `storage_passphrase`. */
+export const PASS_PHRASE_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPassPhrase.key;
+/** The JSON text of the public key string last derived. */
+export const PUBLIC_KEY_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPublicKey.key;
+const IDENTITY_KEY = LOCAL_STORAGE_ENTRIES.authIdentity.key;
 
 export const ENCRYPTION_URL = '/encryption';
 export const MASTER_PASSWORD_URL = '/master-password';

@@ -2,9 +2,8 @@ import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
-import { cryptoReadyResolver } from '../encryption/crypto-ready.resolver';
 import { GuestGuard } from './guards/guest.guard';
-import { masterPasswordGuard, memberGuard } from './guards/member.guard';
+import { cryptoReadyResolver, loadMasterPasswordPage, masterPasswordGuard, memberGuard } from '../encryption/public-api';
 
 const GUEST_EXIT = { androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
@@ -68,7 +67,7 @@ export const USER_ROUTES: Routes = [
   {
     // No route data: no side menu, and the page handles the Android back button itself.
     path: 'master-password',
-    loadComponent: () => import('../encryption/master-password/master-password.page').then((m) => m.MasterPasswordPage),
+    loadComponent: loadMasterPasswordPage,
     canActivate: [masterPasswordGuard],
     canDeactivate: [CanDeactivateGuard],
     resolve: { crypto: cryptoReadyResolver },

@@ -14,8 +14,7 @@ import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { IdentityService } from '../../user/identity.service';
-import { UnlockService } from '../../user/unlock.service';
+import { SignedInFlow } from '../../core/session/signed-in-flow';
 import { CryptoService } from '../crypto.service';
 import { EncryptionPage } from './encryption.page';
 
@@ -24,7 +23,7 @@ class OtherPage {}
 
 const INCORRECT = 'Master password is invalid, please enter your master password again.';
 
-async function setup({ web = true, android = false, pin = false, fingerprint = false } = {}) {
+async function setup({ web = true, android = false } = {}) {
   const events: string[] = [];
   const checks: Subject<boolean>[] = [];
   const checked: (string | undefined)[] = [];
@@ -37,13 +36,13 @@ async function setup({ web = true, android = false, pin = false, fingerprint = f
     },
     clearEncryptionKeys: () => events.push('clearEncryptionKeys'),
   };
-  const identity = {
+  const flow = {
     signout: () => {
       events.push('signout');
       void TestBed.inject(Router).navigate(['/welcome'], { replaceUrl: true });
       return of({ action: 'signout' as const });
     },
-    onboardingPathResolver: () => events.push('onboardingPathResolver'),
+    continueFromAppLock: () => events.push('continueFromAppLock'),
   };
   const notify = {
     formErrors: [] as string[],
@@ -70,8 +69,7 @@ async function setup({ web = true, android = false, pin = false, fingerprint = f
       ]),
       provideTranslateService({ lang: 'en' }),
       { provide: CryptoService, useValue: crypto },
-      { provide: IdentityService, useValue: identity },
-      { provide: UnlockService, useValue: { isPincodeEnabled: () => pin, isFingerpringEnabled: () => fingerprint } },
+      { provide: SignedInFlow, useValue: flow },
       { provide: NotifyService, useValue: notify },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       {
@@ -150,21 +148,17 @@ describe('EncryptionPage', () => {
       expect(ctx.page.canGoBack).toBe(false);
     });
 
-    it.each<[string, { pin?: boolean; fingerprint?: boolean }, string[], string]>([
-      ['a PIN', { pin: true }, [], '/user/unlock'],
-      ['biometrics', { fingerprint: true }, [], '/user/unlock'],
-      ['no app lock', {}, ['onboardingPathResolver'], '/encryption'],
-    ])('with the right master password and %s goes on with the first-screen chain', async (_name, lock, steps, url) => {
-      const ctx = await setup(lock);
+    it('with the right master password goes on with the first-screen chain from its app-lock step', async () => {
+      const ctx = await setup();
       await ctx.type('the right one');
       await ctx.save();
       expect(ctx.checked).toEqual(['the right one']);
+      expect(ctx.events).toEqual([]);
 
       ctx.checks[0].next(true);
       await ctx.settle();
 
-      expect(ctx.events).toEqual(steps);
-      expect(ctx.router.url).toBe(url);
+      expect(ctx.events).toEqual(['continueFromAppLock']);
       expect(ctx.notify.warnings).toEqual([]);
     });
 
@@ -183,7 +177,7 @@ describe('EncryptionPage', () => {
       await ctx.save();
       ctx.checks[1].next(true);
       await ctx.settle();
-      expect(ctx.events).toEqual(['onboardingPathResolver']);
+      expect(ctx.events).toEqual(['continueFromAppLock']);
     });
 
     it('on Enter in the field checks as well', async () => {
@@ -217,7 +211,7 @@ describe('EncryptionPage', () => {
       await ctx.settle();
 
       expect(ctx.notify.warnings).toEqual([INCORRECT]);
-      expect(ctx.events).toEqual(['onboardingPathResolver']);
+      expect(ctx.events).toEqual(['continueFromAppLock']);
     });
   });
 

@@ -1,14 +1,12 @@
 import { Component, ErrorHandler, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
-import { IdentityService } from '../../user/identity.service';
-import { UNLOCK_URL, UnlockService } from '../../user/unlock.service';
+import { SignedInFlow } from '../../core/session/signed-in-flow';
 import { CryptoService } from '../crypto.service';
 
 /**
@@ -24,10 +22,8 @@ import { CryptoService } from '../crypto.service';
 })
 export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
   private readonly cryptoService = inject(CryptoService);
-  private readonly identityService = inject(IdentityService);
-  private readonly unlockService = inject(UnlockService);
+  private readonly signedInFlow = inject(SignedInFlow);
   private readonly navigationService = inject(NavigationService);
-  private readonly router = inject(Router);
   private readonly formBuilder = inject(FormBuilder);
   private readonly errorHandler = inject(ErrorHandler);
 
@@ -78,7 +74,8 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
     }
     this.canGoBack = true;
     this.cryptoService.checkPassphrase(masterPassword).subscribe({
-      next: (matches) => (matches ? this.continueToApp() : void this.notifyService.warn(this._t('user.encrypt.master_password_incorrect'))),
+      next: (matches) =>
+        matches ? this.signedInFlow.continueFromAppLock() : void this.notifyService.warn(this._t('user.encrypt.master_password_incorrect')),
       error: (error: unknown) => this.errorHandler.handleError(error),
     });
   }
@@ -92,7 +89,7 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
   signout(): void {
     this.canGoBack = true;
     this.cryptoService.clearEncryptionKeys();
-    this.identityService.signout().subscribe();
+    this.signedInFlow.signout().subscribe();
   }
 
   /** In the browser, leaving before a first attempt (the back button, a typed address) signs out. */
@@ -102,15 +99,6 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
       return false;
     }
     return true;
-  }
-
-  /** The first-screen chain from its app-lock step. */
-  private continueToApp(): void {
-    if (this.unlockService.isPincodeEnabled() || this.unlockService.isFingerpringEnabled()) {
-      void this.router.navigateByUrl(UNLOCK_URL);
-      return;
-    }
-    this.identityService.onboardingPathResolver();
   }
 
   /** Empties the field once a keyboard's or browser's fill-in has had its turn. */

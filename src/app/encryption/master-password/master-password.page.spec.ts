@@ -14,7 +14,7 @@ import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { IdentityService } from '../../user/identity.service';
+import { SessionState } from '../../core/session/session-state';
 import { CryptoService } from '../crypto.service';
 import { FIELDS_CLEAR_DELAY_MS, MasterPasswordPage } from './master-password.page';
 
@@ -90,7 +90,7 @@ async function setup({ web = true, android = false, previousUrl = '/previous' as
       { provide: CryptoService, useValue: crypto },
       { provide: NotifyService, useValue: notify },
       { provide: ErrorHandler, useValue: errorHandler },
-      { provide: IdentityService, useValue: { hasIdentity: () => true } },
+      { provide: SessionState, useValue: { hasIdentity: () => true } },
       {
         provide: NavigationService,
         useValue: {

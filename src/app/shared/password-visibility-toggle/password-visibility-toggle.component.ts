@@ -10,14 +10,15 @@ export type PasswordInputType = 'password' | 'text';
 @Component({
   selector: 'app-password-visibility-toggle',
   imports: [IonIcon, TranslatePipe],
-  // A native button carries the name and the pressed state: the icon element itself takes the
-  // role of an image, on which a pressed state is not allowed.
+  // A real button around the icon: the icon itself renders as an image. It stays out of the Tab
+  // order (the password rows give every field tab index -1) and is reached by pointer or by its
+  // name, which says what a press will do.
   template: `
     <button
       type="button"
-      class="qm-password-reveal__button"
+      class="qm-password-reveal-button"
+      tabindex="-1"
       [attr.aria-label]="(shouldRevealPassword ? 'shared.password.hide' : 'shared.password.show') | translate"
-      [attr.aria-pressed]="shouldRevealPassword"
       (click)="togglePasswordVisibility()"
     >
       <ion-icon
@@ -37,13 +38,13 @@ export type PasswordInputType = 'password' | 'text';
       align-self: center;
     }
 
-    .qm-password-reveal__button {
+    .qm-password-reveal-button {
       display: inline-flex;
       align-items: center;
       justify-content: center;
-      width: 44px;
-      height: 44px;
-      margin-inline-end: -8px;
+      min-width: 44px;
+      min-height: 44px;
+      margin-inline-end: -11px;
       padding: 0;
       border: 0;
       border-radius: 50%;
@@ -51,13 +52,12 @@ export type PasswordInputType = 'password' | 'text';
       cursor: pointer;
     }
 
-    .qm-password-reveal__button:focus-visible {
+    .qm-password-reveal-button:focus-visible {
       outline: 2px solid var(--qm-color-focus);
     }
 
     .qm-password-reveal {
       font-size: 22px;
-      pointer-events: none;
     }
   `,
 })

@@ -6,10 +6,10 @@ import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
+import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
-import { CryptoService } from '../../encryption/crypto.service';
-import { NotificationOngoingService } from '../../notification/notification-ongoing.service';
-import { NotificationService } from '../../notification/notification.service';
+import { CryptoService } from '../../encryption/public-api';
+import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { FakeStorage } from '../../../testing/fake-storage';
 
 // Stand-ins for the neighbours of the identity services in unit tests. Plain classes, so that
@@ -92,7 +92,7 @@ export class FakeCryptoService {
   }
 
   hasEncryptionEnabled(): boolean {
-    const stored = JSON.parse(this.storage.getItem('auth-identity') ?? '{}') as { has_encryption?: boolean };
+    const stored = JSON.parse(this.storage.getItem(LOCAL_STORAGE_ENTRIES.authIdentity.key) ?? '{}') as { has_encryption?: boolean };
     return stored.has_encryption === true;
   }
 
