@@ -9,6 +9,8 @@ import { of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { routes } from './app.routes';
 import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { CryptoService } from './encryption/crypto.service';
+import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
@@ -66,7 +68,12 @@ async function setup() {
       provideUserFeature(),
       provideNotificationFeature(),
       { provide: AuthGuard, useClass: AnsweringGuard },
-      ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, GuestGuard].map((guard) => ({ provide: guard, useClass: AllowingGuard })),
+      ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, EncryptionEnabledGuard, GuestGuard].map((guard) => ({
+        provide: guard,
+        useClass: AllowingGuard,
+      })),
+      // The deal pages wait for the crypto library; loaded at once here.
+      { provide: CryptoService, useValue: { ready: () => Promise.resolve() } },
       { provide: MenuController, useValue: menu },
       { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {

@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Routes } from '@angular/router';
 import { routes } from './app.routes';
 import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
+import { cryptoReadyResolver } from './encryption/crypto-ready.resolver';
+import { EncryptionPage } from './encryption/entry/encryption.page';
+import { MasterPasswordPage } from './encryption/master-password/master-password.page';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
 import { SignInPage } from './user/sign-in/sign-in.page';
@@ -41,6 +45,7 @@ const RECORDED_GUARDS: [Type<unknown>, string][] = [
   [UnlockGuard, 'Unlock'],
   [EncryptionKeysGuard, 'EncryptionKeys'],
   [EncryptionDisabledGuard, 'EncryptionDisabled'],
+  [EncryptionEnabledGuard, 'EncryptionEnabled'],
   [GuestGuard, 'Guest'],
 ];
 
@@ -89,7 +94,7 @@ const FEATURE_TABLES: Row[][] = [
     ['reset-password', GUEST, false, {}, 'user.reset_password.title'],
     ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
     ['change-password', MEMBER, true, {}, 'user.change_password.title'],
-    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, 'user.master_password.title_create'],
+    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
     ['user/unlock', NONE, false, NONE_EXIT, 'user.unlock.title'],
   ],
   [
@@ -120,8 +125,7 @@ const FEATURE_TABLES: Row[][] = [
     ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
     ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
   ],
-  // The third guard of the entry page, which admits only accounts with encryption on, is still to come.
-  [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
+  [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
 ];
 
 const REAL_PAGES: Record<string, Type<unknown>> = {
@@ -135,7 +139,23 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  'master-password': MasterPasswordPage,
+  encryption: EncryptionPage,
 };
+
+/** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */
+const WAIT_FOR_CRYPTO = new Set([
+  'master-password',
+  'encryption',
+  'deals/:id',
+  'deals/:id/:action',
+  'templates',
+  'deal/detail/:id',
+  'deal/edit/:id',
+  'deal/create',
+  'deal/create/:type',
+  'template/create',
+]);
 
 describe('the route table', () => {
   beforeEach(() => {
@@ -173,5 +193,6 @@ describe('the route table', () => {
     // Nothing else rides in the data but the placeholder's title.
     expect(route.data ?? {}).toEqual(title ? { ...config, placeholderTitle: title } : config);
     expect(await route.loadComponent!()).toBe(REAL_PAGES[path] ?? PlaceholderPage);
+    expect(route.resolve ?? {}).toEqual(WAIT_FOR_CRYPTO.has(path) ? { crypto: cryptoReadyResolver } : {});
   });
 });

@@ -23,6 +23,8 @@ const english = flatten(en as Tree);
 // Texts that read the same in a language (brand names, "OK") are not missing translations.
 const SAME_IN_EVERY_LANGUAGE = new Set([
   'common.ok',
+  // The master password confirmation reads in English in every language.
+  'user.master_password.created',
   // The names of the privacy policy's service providers.
   ...[115, 121, 130, 149, 169].map((block) => `content.privacy.document.block_${block}`),
 ]);

@@ -79,6 +79,17 @@ export class FakeCryptoService {
   passphrase: () => Observable<boolean> = () => of(true);
   passphraseChecks = 0;
   keysCleared = 0;
+  /** What happened, in order: library loads and checks. */
+  readonly calls: string[] = [];
+  /** The crypto library's load; tests replace it to hold the load back or fail it. */
+  load: () => Promise<void> = () => Promise.resolve();
+
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.load().then(() => {
+      this.calls.push('loaded');
+    });
+  }
 
   hasEncryptionEnabled(): boolean {
     const stored = JSON.parse(this.storage.getItem(LOCAL_STORAGE_ENTRIES.authIdentity.key) ?? '{}') as { has_encryption?: boolean };
@@ -90,6 +101,7 @@ export class FakeCryptoService {
   }
 
   checkPassphrase(): Observable<boolean> {
+    this.calls.push('checkPassphrase');
     this.passphraseChecks++;
     return this.passphrase();
   }
