@@ -384,7 +384,8 @@ describe('IdentityService', () => {
       expect(service.hasIdentity()).toBe(false);
     });
 
-    it('with the real encryption service removes exactly the entries the storage registry marks so', async () => {
+    // The deal feature's entries go by its own sign-out step: see the app configuration's test.
+    it('with the real encryption service removes exactly the entries of the user and encryption features that the storage registry marks so', async () => {
       const storage = new FakeStorage();
       TestBed.configureTestingModule({
         providers: [
@@ -395,7 +396,7 @@ describe('IdentityService', () => {
           { provide: CryptoService, useClass: CryptoService },
         ],
       });
-      const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES);
+      const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES).filter((entry) => entry.owner !== 'deal');
       const keyOf = (entry: LocalStorageEntry) =>
         entry.suffix === 'account' ? `${entry.key}7` : entry.suffix === 'page' ? `${entry.key}dev_131_pending1` : entry.key;
       entries.forEach((entry) => storage.setItem(keyOf(entry), entry === LOCAL_STORAGE_ENTRIES.authIdentity ? '{"id":7}' : '"x"'));

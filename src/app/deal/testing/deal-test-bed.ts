@@ -9,6 +9,7 @@ import { Identity } from '../../core/account/identity';
 import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { AlertService } from '../../core/feedback/alert.service';
 import { LoaderService } from '../../core/feedback/loader.service';
+import { LocalizationService } from '../../core/localization/localization.service';
 import { NotifyService } from '../../core/feedback/notify.service';
 import { NetworkService } from '../../core/network/network.service';
 import { CryptoService } from '../../encryption/public-api';
@@ -93,6 +94,7 @@ export async function setupDealTestBed(extra: Provider[] = []): Promise<DealTest
       { provide: ErrorHandler, useClass: RecordingErrorHandler },
       { provide: AlertService, useValue: {} },
       { provide: TranslateService, useValue: keyTranslator },
+      { provide: LocalizationService, useValue: { translateInstant: (key: string) => key } },
       // The overlay is not the point here, and its check would outlive the test.
       { provide: LoaderService, useValue: { httpLoader: () => undefined } },
       ...extra,
