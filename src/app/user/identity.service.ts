@@ -244,7 +244,14 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   signout(): Observable<SignoutResult> {
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
     this.cryptoService.clearEncryptionKeys();
-    this.signOutCleanups.forEach((cleanup) => cleanup());
+    this.signOutCleanups.forEach((cleanup) => {
+      // A feature's step that fails must not keep the account signed in.
+      try {
+        cleanup();
+      } catch (error) {
+        this.errorHandler.handleError(error);
+      }
+    });
     this.clearToken();
     this.clearIdentity();
     void this.router.navigate([FIRST_SCREEN.welcome], { replaceUrl: true });
