@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, of, tap } from 'rxjs';
+import { Observable, Subscription, filter, of, take, tap } from 'rxjs';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
@@ -13,10 +13,12 @@ import { CryptoService } from '../encryption/crypto.service';
 import { environment } from '../environment/environment';
 import { NotificationOngoingService } from '../notification/notification-ongoing.service';
 import { NotificationService } from '../notification/notification.service';
+import { AppLockState } from './app-lock.state';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
 import { Identity } from './identity';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
+import { SocialService } from './social.service';
 
 export const TOKEN_KEY = 'auth-token';
 export const IDENTITY_KEY = 'auth-identity';
@@ -71,11 +73,15 @@ export class IdentityService extends BaseService {
   private readonly splashScreen = inject(SplashScreenService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly socialService = inject(SocialService);
+  private readonly appLock = inject(AppLockState);
   private cryptoServiceInstance: CryptoService | null = null;
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
   private canCallRefreshToken = true;
+  /** The one listener for the token of a social sign-in or sign-up. */
+  private socialTokenSubscription: Subscription | null = null;
 
   /** Looked up at first use, so that CryptoService may itself depend on this service. */
   private get cryptoService(): CryptoService {
@@ -165,6 +171,18 @@ export class IdentityService extends BaseService {
     return this.resource.signup(identity).pipe(tap(() => this.analyticsService.trackEvent('sign_up')));
   }
 
+  /** Runs the provider's login; a token the server accepts signs the user in. */
+  oauthSocial(method: string): void {
+    this.socialService.oauthSocial(method);
+    this.listenForSocialToken('login');
+  }
+
+  /** Sends the completed social sign-up (consents, language, for Apple the names). */
+  signupSocial(identity: Identity): void {
+    this.socialService.signinSocial(identity);
+    this.listenForSocialToken('sign_up');
+  }
+
   /** Loads the account and opens the first screen; an empty answer signs out. */
   me(avatarUpload?: AvatarUpload): void {
     const token = this.getStorageToken();
@@ -231,9 +249,11 @@ export class IdentityService extends BaseService {
   /** Forgets the signed-in state and opens the welcome page; the per-account entries stay. Safe to call more than once. */
   signout(): Observable<SignoutResult> {
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
+    void this.socialService.signoutSocial();
     this.cryptoService.clearEncryptionKeys();
     this.clearToken();
     this.clearIdentity();
+    this.appLock.release();
     void this.router.navigate([FIRST_SCREEN.welcome], { replaceUrl: true });
     return of({ action: 'signout' });
   }
@@ -325,6 +345,22 @@ export class IdentityService extends BaseService {
     });
   }
 
+  /** A later call replaces the listener of an earlier one, so one token leads to one sign-in. */
+  private listenForSocialToken(event: 'login' | 'sign_up'): void {
+    this.socialTokenSubscription?.unsubscribe();
+    this.socialTokenSubscription = this.socialService.socialToken
+      .pipe(
+        filter((token): token is AuthToken => !!token),
+        take(1),
+      )
+      .subscribe((token) => {
+        this.socialService.socialToken.next(null);
+        this.setToken(token);
+        this.me();
+        this.analyticsService.trackEvent(event);
+      });
+  }
+
   private onAccountLoaded(identity: Identity, avatarUpload?: AvatarUpload): void {
     this.splashScreen.hide().catch((error: unknown) => console.log('IdentityService: me() splash screen', error));
     this.applyTestEncryptionRule(identity);
@@ -363,6 +399,7 @@ export class IdentityService extends BaseService {
 
   private unlockPathResolver(): void {
     if (this.isPincodeEnabled() || this.isFingerpringEnabled()) {
+      this.appLock.lock();
       this.open(FIRST_SCREEN.unlock);
       return;
     }
