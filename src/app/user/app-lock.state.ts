@@ -9,6 +9,8 @@ import { Injectable, signal } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class AppLockState {
   private readonly lockedSignal = signal(false);
+  /** Set once anything has locked or released the app in this run. */
+  private decided = false;
   /** The member address that a navigation asked for while locked; the unlock leads there. */
   private divertedUrl: string | null = null;
 
@@ -19,7 +21,23 @@ export class AppLockState {
   }
 
   lock(): void {
+    this.decided = true;
     this.lockedSignal.set(true);
+  }
+
+  /**
+   * The state of a run that began on a member address (a deep link, a push message, a typed
+   * address) rather than through the first-screen chain: locked when the account has a lock set,
+   * so that such an address cannot slip past it. Decided once, and only if nothing decided before.
+   */
+  decideAtStart(lockSet: boolean): void {
+    if (this.decided) {
+      return;
+    }
+    this.decided = true;
+    if (lockSet) {
+      this.lockedSignal.set(true);
+    }
   }
 
   /** Remembers the latest address that the lock kept closed. */
@@ -35,6 +53,7 @@ export class AppLockState {
   }
 
   release(): void {
+    this.decided = true;
     this.lockedSignal.set(false);
     this.divertedUrl = null;
   }

@@ -64,11 +64,6 @@ export class UnlockService extends BaseService {
 
   constructor() {
     super();
-    // An app started with a locked account stays locked until the unlock page has been passed,
-    // so that an address opened at start (a deep link, a push message) cannot slip past it.
-    if (this.isPincodeEnabled() || this.isFingerpringEnabled()) {
-      this.appLock.lock();
-    }
     this.platformService.platform.ready().then(
       () => {
         if (this.platformService.isMobile()) {
@@ -269,10 +264,10 @@ export class UnlockService extends BaseService {
 
   // Internals.
 
-  /** The PIN entry of the identity in memory. An entry in the older plain form is rewritten at once. */
+  /** The PIN entry of the identity in memory (else the stored one). An entry in the older plain form is rewritten at once. */
   private readPin(): StoredPin | null {
-    const id = this.identityService.getIdentity()?.id;
-    if (id === undefined || id === null) {
+    const id = this.accountId();
+    if (id === null) {
       return null;
     }
     const key = `${PINCODE_KEY_PREFIX}${id}`;

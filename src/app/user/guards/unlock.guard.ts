@@ -19,6 +19,7 @@ export class UnlockGuard implements ClassGuard {
 
   canActivate(_route: ActivatedRouteSnapshot, state: RouterStateSnapshot): boolean | UrlTree {
     const lockSet = this.unlockService.isPincodeEnabled() || this.unlockService.isFingerpringEnabled();
+    this.appLock.decideAtStart(lockSet);
     if (this.appLock.isLocked()) {
       if (lockSet) {
         this.appLock.divert(state.url);
