@@ -3,7 +3,7 @@ import { Observable, from } from 'rxjs';
 import { BaseService } from '../base/base-service';
 import { NAVIGATOR } from '../browser/browser-tokens';
 import { NotifyService } from '../feedback/notify.service';
-import { PermissionDiagnosticsPlugin, PermissionStatusValue } from '../native/permission-diagnostics.plugin';
+import { PermissionDiagnosticsPlugin, PermissionStatus, PermissionStatusValue } from '../native/permission-diagnostics.plugin';
 import { PlatformService } from '../platform/platform.service';
 
 // Fixed English texts: these warnings have no translation keys.
@@ -70,7 +70,7 @@ export class DiagnosticService extends BaseService {
   private askPhone(request: () => Promise<PermissionStatusValue>, refusal: string, failureLine: string): PermissionAnswer {
     const answer = request().then(
       (status) => {
-        const granted = status === this.diagnostics.permissionStatus.GRANTED;
+        const granted = status === PermissionStatus.GRANTED;
         if (!granted) {
           void this.notifyService.warn(refusal);
         }
