@@ -4,6 +4,10 @@ import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
+import { AppleSignInPlugin } from '../../core/native/apple-sign-in.plugin';
+import { BiometricPlugin } from '../../core/native/biometric.plugin';
+import { FacebookLoginPlugin } from '../../core/native/facebook-login.plugin';
+import { GoogleSignInPlugin } from '../../core/native/google-sign-in.plugin';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { UtilService } from '../../core/util/util.service';
@@ -175,6 +179,7 @@ export class CountedEvents {
 @Injectable()
 export class FakePlatformService {
   mobile = false;
+  ios = false;
   readonly pause = new CountedEvents();
   readonly resume = new CountedEvents();
   readonly platform = {
@@ -184,6 +189,65 @@ export class FakePlatformService {
   };
   isMobile(): boolean {
     return this.mobile;
+  }
+  isIos(): boolean {
+    return this.ios;
+  }
+  isWeb(): boolean {
+    return !this.mobile;
+  }
+}
+
+/** The provider dialogs of a phone: each login answers with its token, or fails with the error set. */
+@Injectable()
+export class FakeSocialPlugins {
+  readonly calls: string[] = [];
+  google: string | Error = 'google-access-token';
+  facebook: string | Error = 'facebook-access-token';
+  apple: string | Error = 'apple-identity-token';
+  logout: Error | null = null;
+
+  readonly googlePlugin = {
+    login: async (options: Record<string, unknown>) => {
+      this.calls.push(`google login ${JSON.stringify(options)}`);
+      return { accessToken: answer(this.google) };
+    },
+  };
+  readonly facebookPlugin = {
+    login: async (permissions: string[]) => {
+      this.calls.push(`facebook login ${permissions.join(',')}`);
+      return { authResponse: { accessToken: answer(this.facebook) } };
+    },
+    logout: async () => {
+      this.calls.push('facebook logout');
+      if (this.logout) {
+        throw this.logout;
+      }
+    },
+  };
+  readonly applePlugin = {
+    signin: async (scopes: number[]) => {
+      this.calls.push(`apple signin ${scopes.join(',')}`);
+      return { identityToken: answer(this.apple) };
+    },
+  };
+}
+
+function answer(value: string | Error): string {
+  if (value instanceof Error) {
+    throw value;
+  }
+  return value;
+}
+
+/** A phone without biometrics. */
+@Injectable()
+export class NoBiometricPlugin {
+  async isAvailable(): Promise<string> {
+    throw new Error('no biometrics');
+  }
+  async show(): Promise<void> {
+    throw new Error('no biometrics');
   }
 }
 
@@ -200,6 +264,11 @@ export function provideIdentityFakes(storage: FakeStorage): Provider[] {
     { provide: AnalyticsService, useClass: FakeAnalyticsService },
     { provide: ErrorHandler, useClass: RecordingErrorHandler },
     { provide: PlatformService, useClass: FakePlatformService },
+    FakeSocialPlugins,
+    { provide: GoogleSignInPlugin, useFactory: (fake: FakeSocialPlugins) => fake.googlePlugin, deps: [FakeSocialPlugins] },
+    { provide: FacebookLoginPlugin, useFactory: (fake: FakeSocialPlugins) => fake.facebookPlugin, deps: [FakeSocialPlugins] },
+    { provide: AppleSignInPlugin, useFactory: (fake: FakeSocialPlugins) => fake.applePlugin, deps: [FakeSocialPlugins] },
+    { provide: BiometricPlugin, useClass: NoBiometricPlugin },
   ];
 }
 
