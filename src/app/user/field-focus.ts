@@ -9,7 +9,8 @@ export function focusControl(root: HTMLElement, control: string): void {
   if (!field) {
     return;
   }
-  const inner = field.querySelector<HTMLElement>('input, textarea, button') ?? field;
+  // The framework's check box takes the focus itself and hands it to its own box.
+  const inner = field.tagName === 'ION-CHECKBOX' ? field : (field.querySelector<HTMLElement>('input, textarea') ?? field);
   inner.focus();
 }
 

@@ -125,8 +125,8 @@ export class UnlockPage extends BasePage implements OnInit, OnDestroy {
     if (!this.visible || !this.showPinCodeOption || !this.pinSet || event.ctrlKey || event.metaKey || event.altKey) {
       return;
     }
-    const target = event.target as HTMLElement | null;
-    if (target?.closest('input, textarea, [contenteditable="true"]')) {
+    const target = event.target;
+    if (target instanceof Element && target.closest('input, textarea, [contenteditable="true"]')) {
       return;
     }
     if (/^[0-9]$/.test(event.key)) {
