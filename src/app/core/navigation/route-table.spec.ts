@@ -10,6 +10,10 @@ import { SignInPage } from '../../user/sign-in/sign-in.page';
 import { AuthGuard } from '../../user/guards/auth.guard';
 import { GuestGuard } from '../../user/guards/guest.guard';
 import { UnlockGuard } from '../../user/guards/unlock.guard';
+import { ResetPasswordPage } from '../../user/reset-password/reset-password.page';
+import { SignUpSocialPage } from '../../user/sign-up-social/sign-up-social.page';
+import { SignUpPage } from '../../user/sign-up/sign-up.page';
+import { UnlockPage } from '../../user/unlock/unlock.page';
 import { SignOutPage } from '../../user/sign-out/sign-out.page';
 import { WelcomePage } from '../../user/welcome/welcome.page';
 import { CanDeactivateGuard } from './can-deactivate.guard';
@@ -117,7 +121,16 @@ const FEATURE_TABLES: Row[][] = [
   [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
 ];
 
-const REAL_PAGES: Record<string, Type<unknown>> = { welcome: WelcomePage, 'sign-in': SignInPage, 'sign-out': SignOutPage };
+const REAL_PAGES: Record<string, Type<unknown>> = {
+  welcome: WelcomePage,
+  'sign-in': SignInPage,
+  'sign-up': SignUpPage,
+  'sign-out': SignOutPage,
+  'signup-social': SignUpSocialPage,
+  'sign-up-via-invitation': SignUpPage,
+  'reset-password': ResetPasswordPage,
+  'user/unlock': UnlockPage,
+};
 
 describe('the route table', () => {
   beforeEach(() => {
