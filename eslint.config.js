@@ -10,6 +10,69 @@ const unusedVars = [
   { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
 ];
 
+// Layers of src/app, enforced on every import path (specs included):
+// - core/ imports no feature and not shared/;
+// - shared/ imports core/ only;
+// - a feature imports another feature only through that feature's public file, `public-api.ts`
+//   at the feature's root; specs and `testing/` files may also use its `testing/` fakes;
+//   encryption/ imports nothing of user/, which builds on it;
+// - the app's own files (src/app/*.ts: config, routes, start-up) may import anything, and no
+//   folder imports them.
+// Imports are relative, so a pattern names a folder of src/app by the number of "../" that
+// lead back to src/app from the importing file: one block per folder and depth.
+const FEATURES = ['user', 'encryption', 'deal', 'notification', 'gamification', 'content', 'layout', 'not-found'];
+const MAX_DEPTH = 8;
+const APP_FILES = String.raw`(app\.[\w.-]+|bootstrap\.service|main)`;
+
+function layerPatterns(folder, depth, forTests) {
+  const up = String.raw`^(\.\./){${depth}}`;
+  const patterns = [
+    {
+      regex: `${up}${APP_FILES}$`,
+      message: "The app's own files (config, routes, start-up) sit above every folder; nothing imports them.",
+    },
+  ];
+  if (folder === 'core' || folder === 'shared') {
+    patterns.push({
+      regex: `${up}(${FEATURES.join('|')})(/|$)`,
+      message: `${folder}/ imports no feature: declare a small abstraction in core/ and let the feature provide it.`,
+    });
+  }
+  if (folder === 'core') {
+    patterns.push({ regex: `${up}shared(/|$)`, message: 'core/ does not import shared/.' });
+  }
+  if (FEATURES.includes(folder)) {
+    const others = FEATURES.filter((feature) => feature !== folder && !(folder === 'encryption' && feature === 'user'));
+    const open = forTests ? 'public-api$|testing/' : 'public-api$';
+    patterns.push({
+      regex: `${up}(${others.join('|')})(/(?!${open}).*)?$`,
+      message: forTests
+        ? "Another feature is reached only through '<feature>/public-api.ts' and, in tests, its 'testing/' fakes."
+        : "Another feature is reached only through its public file, '<feature>/public-api.ts'.",
+    });
+  }
+  if (folder === 'encryption') {
+    patterns.push({
+      regex: `${up}user(/|$)`,
+      message: 'encryption/ imports nothing of user/: user/ builds on encryption/. Declare what is needed in core/.',
+    });
+  }
+  return patterns;
+}
+
+const TEST_FILES = ['**/*.spec.ts', '**/testing/**'];
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const layerRules = ['core', 'shared', ...FEATURES].flatMap((folder) =>
+  Array.from({ length: MAX_DEPTH }, (_, index) => {
+    const files = `src/app/${folder}/${'*/'.repeat(index)}*.ts`;
+    return [
+      { files: [files], ignores: TEST_FILES, rules: restrict(layerPatterns(folder, index + 1, false)) },
+      { files: TEST_FILES.map((test) => [files, test]), rules: restrict(layerPatterns(folder, index + 1, true)) },
+    ];
+  }).flat(),
+);
+
 module.exports = defineConfig([
   globalIgnores([
     'dist/',
@@ -33,6 +96,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': unusedVars,
     },
   },
+  ...layerRules,
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],

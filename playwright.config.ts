@@ -23,8 +23,12 @@ function findChromium(): string {
   throw new Error('No chromium on PATH: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-// The API server must accept the client secret the e2e build was made with.
-const e2eDeployment = JSON.parse(readFileSync(join(__dirname, 'config/deployment.e2e.json'), 'utf8')) as { auth_client_secret: string };
+// The API server must accept the client secret the e2e build was made with, and the static
+// server points the built app from the API address it was built with to this run's API server.
+const e2eDeployment = JSON.parse(readFileSync(join(__dirname, 'config/deployment.e2e.json'), 'utf8')) as {
+  api_host: string;
+  auth_client_secret: string;
+};
 
 // Chromium refuses to start as root without it; ordinary users keep the sandbox.
 const runsAsRoot = process.getuid?.() === 0;
@@ -60,19 +64,31 @@ export default defineConfig({
       ],
     },
   },
+  // Both servers are started by this run, on its own ports; a port that answers already stops
+  // the run instead of being reused (another checkout's servers are never tested).
   webServer: [
     {
       command: 'npx tsx dev-server/src/main.ts',
       url: `${E2E_API_ORIGIN}/api/__test/health`,
-      env: { PORT: String(E2E_API_PORT), DEV_SERVER_QUIET: '1', OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret },
-      reuseExistingServer: !process.env['CI'],
+      env: {
+        PORT: String(E2E_API_PORT),
+        DEV_SERVER_QUIET: '1',
+        DEV_SERVER_TEST_CALLS: '1',
+        OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret,
+      },
+      reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: 'node scripts/serve-dist.mjs',
       url: `${E2E_APP_ORIGIN}/`,
-      env: { PORT: String(E2E_APP_PORT), DIST_DIR: process.env['E2E_DIST_DIR'] ?? 'dist/quillmar/browser' },
-      reuseExistingServer: !process.env['CI'],
+      env: {
+        PORT: String(E2E_APP_PORT),
+        DIST_DIR: process.env['E2E_DIST_DIR'] ?? 'dist/quillmar/browser',
+        BUILT_API_ORIGIN: e2eDeployment.api_host,
+        API_ORIGIN: E2E_API_ORIGIN,
+      },
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],

@@ -1,6 +1,7 @@
+import config from '../playwright.config';
 import { expect, test } from './support/fixtures';
-import { DEMO_PASSWORD } from './support/identities';
-import { E2E_API_ORIGIN, E2E_APP_ORIGIN } from './support/ports';
+import { DEMO_PASSWORD, storedIdentity } from './support/identities';
+import { E2E_API_ORIGIN, E2E_API_PORT, E2E_APP_ORIGIN, E2E_APP_PORT } from './support/ports';
 
 // Checks of the test harness itself (servers, fixtures, browser), independent of the app's code.
 test.describe('harness', () => {
@@ -67,5 +68,24 @@ test.describe('harness', () => {
     }, E2E_API_ORIGIN);
     expect(answer).toEqual({ status: 401, body: { message: 'Unauthenticated.' } });
     expect(await devServer.requests({ path: '/api/user' })).toMatchObject([{ method: 'GET', authorization: true, token: 'unknown' }]);
+  });
+
+  test('the run starts both servers itself, on ports of its own, and never takes over a running one', () => {
+    const servers = [config.webServer ?? []].flat();
+    expect(servers.map((server) => ({ port: server.env?.['PORT'], reuse: server.reuseExistingServer ?? false }))).toEqual([
+      { port: String(E2E_API_PORT), reuse: false },
+      { port: String(E2E_APP_PORT), reuse: false },
+    ]);
+    expect(servers[1]?.env?.['API_ORIGIN']).toBe(E2E_API_ORIGIN);
+  });
+
+  test('the built app calls the API server of this run', async ({ page, devServer, storeLocalStorage }) => {
+    const token = await devServer.signIn('demo@quillmar.test', DEMO_PASSWORD);
+    await storeLocalStorage({ 'auth-token': token, 'auth-identity': storedIdentity('demo@quillmar.test') });
+
+    const accountCall = page.waitForResponse((response) => response.url() === `${E2E_API_ORIGIN}/api/user` && response.request().method() === 'GET');
+    await page.goto('/');
+    await accountCall;
+    expect(await devServer.requests({ method: 'GET', path: '/api/user' })).toMatchObject([{ token: 'valid', status: 200 }]);
   });
 });

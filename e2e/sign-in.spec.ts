@@ -37,3 +37,37 @@ test.describe('sign-in page', () => {
     expect(await devServer.requests({ path: '/api/oauth/token' })).toHaveLength(0);
   });
 });
+
+test.describe('sign-in fields', () => {
+  test('blanks in the e-mail field count as content: they are checked as typed, not trimmed away', async ({ page, devServer }) => {
+    await page.goto('/sign-in');
+    const email = page.locator('[data-testid=signin-email] input');
+    await email.fill('   ');
+    await page.locator('[data-testid=signin-password] input').fill(DEMO_PASSWORD);
+    await page.getByTestId('signin-submit').click();
+
+    await expect(page.locator('ion-toast')).toContainText('Enter valid email.');
+    await expect(email).toHaveValue('   ');
+    await expect(email).toHaveAttribute('inputmode', 'email');
+    await expect(email).toHaveAttribute('autocomplete', 'email');
+    expect(await devServer.requests({ path: '/api/oauth/token' })).toHaveLength(0);
+  });
+
+  test('the eye is left out of the Tab order and works by its name', async ({ page }) => {
+    await page.goto('/sign-in');
+    const password = page.locator('[data-testid=signin-password] input');
+    await password.fill('half-typ');
+
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('half-typ');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    // From the password field, Tab goes to the sign-in button, past the eye.
+    await password.focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('signin-submit')).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Show password' })).toHaveAttribute('tabindex', '-1');
+  });
+});

@@ -1,6 +1,8 @@
 // Serves the built app for browser tests: static files, and index.html for app routes.
 // Usage: PORT=4210 DIST_DIR=dist/quillmar/browser node scripts/serve-dist.mjs
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// With API_ORIGIN (and BUILT_API_ORIGIN, the api_host the build was made with) the app is served
+// pointing at that API server instead, so each test run can pick its own free ports.
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -37,6 +39,40 @@ if (!existsSync(indexFile)) {
   process.exit(1);
 }
 
+/** The scripts of the build with the API origin swapped, kept in memory; empty when not asked for. */
+function pointScriptsAt(builtOrigin, apiOrigin) {
+  const scripts = new Map();
+  if (!apiOrigin) {
+    return scripts;
+  }
+  if (!builtOrigin) {
+    console.error('serve-dist: API_ORIGIN needs BUILT_API_ORIGIN, the api_host the build was made with.');
+    process.exit(1);
+  }
+  // Not inside a longer port number: "…:4310" must not match "…:43100".
+  const escaped = builtOrigin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`${escaped}(?![0-9])`, 'g');
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const file = join(entry.parentPath ?? entry.path, entry.name);
+    if (!entry.isFile() || !['.js', '.mjs'].includes(extname(file))) {
+      continue;
+    }
+    const text = readFileSync(file, 'utf8');
+    if (pattern.test(text)) {
+      pattern.lastIndex = 0;
+      scripts.set(file, Buffer.from(text.replace(pattern, () => apiOrigin)));
+    }
+  }
+  // A build made with another api_host would quietly call a server of someone else.
+  if (scripts.size === 0) {
+    console.error(`serve-dist: no script in ${root} names ${builtOrigin}; rebuild it (npx ng build --configuration e2e).`);
+    process.exit(1);
+  }
+  return scripts;
+}
+
+const rewritten = pointScriptsAt(process.env.BUILT_API_ORIGIN, process.env.API_ORIGIN);
+
 /** The file under root for a URL path, or null when there is none (or it would leave root). */
 function fileFor(urlPath) {
   let decoded;
@@ -62,9 +98,17 @@ function send(res, status, file, method) {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
   };
+  const content = rewritten.get(file);
+  if (content) {
+    headers['Content-Length'] = String(content.length);
+  }
   res.writeHead(status, headers);
   if (method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (content) {
+    res.end(content);
     return;
   }
   createReadStream(file).pipe(res);
@@ -91,7 +135,8 @@ const server = createServer((req, res) => {
 });
 
 server.listen(port, HOST, () => {
-  console.log(`serve-dist: ${root} on http://${HOST}:${port}/`);
+  const pointed = process.env.API_ORIGIN ? `, API at ${process.env.API_ORIGIN}` : '';
+  console.log(`serve-dist: ${root} on http://${HOST}:${port}/${pointed}`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

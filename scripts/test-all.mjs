@@ -39,6 +39,7 @@ const parsers = {
 
 const steps = [
   { name: 'lint', command: npm, args: ['run', 'lint'], parser: 'single' },
+  { name: 'layer rules', command: npm, args: ['run', 'test:layers'], parser: 'node' },
   { name: 'typecheck', command: npm, args: ['run', 'typecheck'], parser: 'single' },
   { name: 'unit tests', command: bin('ng'), args: ['test', '--watch=false'], parser: 'vitest' },
   { name: 'dev-server tests', command: npm, args: ['run', 'test:dev-server'], parser: 'node' },

@@ -1,24 +1,26 @@
-import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
-import { createDevServer } from './server';
+import { createDevServer, type RouteGroup } from './server';
 import type { Store } from './store';
 
 export interface QuillmarServerOptions {
   store: Store;
   clientSecret: string;
-  log?: (line: string) => void;
+  /** The `__test` calls (reset, expire-tokens, requests): only for a server started for tests. */
+  testCalls?: boolean;
+  logStream?: NodeJS.WritableStream;
 }
 
 /** The development REST server with every route group; new groups are added to this list. */
-export function createQuillmarServer(options: QuillmarServerOptions): Server {
-  return createDevServer({
-    store: options.store,
-    log: options.log,
-    routes: [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, testControlRoutes],
-  });
+export function createQuillmarServer(options: QuillmarServerOptions): Promise<FastifyInstance> {
+  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes];
+  if (options.testCalls) {
+    routes.push(testControlRoutes);
+  }
+  return createDevServer({ store: options.store, logStream: options.logStream, routes });
 }

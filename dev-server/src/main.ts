@@ -20,6 +20,18 @@ function wholeNumber(name: string, fallback: number): number {
   return value;
 }
 
+/** "1" turns a setting on; unset, "" or "0" leave it off. */
+function flag(name: string): boolean {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '' || raw === '0') {
+    return false;
+  }
+  if (raw === '1') {
+    return true;
+  }
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
 function clientSecret(): string {
   const fromEnv = process.env['OAUTH_CLIENT_SECRET'];
   if (fromEnv) {
@@ -35,20 +47,25 @@ function clientSecret(): string {
 async function main(): Promise<void> {
   const port = wholeNumber('PORT', 4300);
   const ttl = wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
-  const quiet = process.env['DEV_SERVER_QUIET'] === '1';
-  const store = new Store({ accessTokenTtlSeconds: ttl });
-  const server = createQuillmarServer({
+  const quiet = flag('DEV_SERVER_QUIET');
+  const testCalls = flag('DEV_SERVER_TEST_CALLS');
+  const store = await Store.create({ accessTokenTtlSeconds: ttl });
+  const app = await createQuillmarServer({
     store,
     clientSecret: clientSecret(),
-    log: quiet ? undefined : (line) => console.log(line),
+    testCalls,
+    logStream: quiet ? undefined : process.stdout,
   });
-  const address = await listen(server, port);
+  const address = await listen(app, port);
   console.log(`dev-server: listening on http://${address.address}:${address.port}${BASE_PATH} (access tokens live ${ttl} s)`);
   console.log(`dev-server: demo accounts ${seedAccounts.map((account) => account.username).join(', ')}`);
+  console.log(`dev-server: test calls under ${BASE_PATH}/__test ${testCalls ? 'on' : 'off (DEV_SERVER_TEST_CALLS=1 turns them on)'}`);
 
   const stop = (): void => {
-    server.close(() => process.exit(0));
-    server.closeAllConnections();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

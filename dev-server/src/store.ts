@@ -1,10 +1,10 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedAccounts, type SeedAccount } from './seed';
 
-/** An account as the server keeps it; the password only as a salted digest. */
+/** An account as the server keeps it; the password only as its salted scrypt record. */
 export interface Account extends Omit<SeedAccount, 'password'> {
-  passwordSalt: string;
-  passwordDigest: string;
+  password: PasswordRecord;
 }
 
 /** The account as GET /api/user describes it. */
@@ -74,41 +74,65 @@ export interface StoreOptions {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
   seed?: readonly SeedAccount[];
+  /** scrypt parameters for stored passwords. */
+  passwordCost?: ScryptCost;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 const MAX_LOG_ENTRIES = 500;
 
+// Every token descends from one sign-in; a replayed refresh token revokes the whole line.
 interface AccessTokenRecord {
   accountId: number;
   expiresAt: number;
+  family: number;
 }
 
 interface RefreshTokenRecord {
   accountId: number;
   accessToken: string;
+  family: number;
+}
+
+interface SeedRecord {
+  fields: Omit<SeedAccount, 'password'>;
+  password: PasswordRecord;
 }
 
 export class Store {
   readonly accessTokenTtlSeconds: number;
   private readonly now: () => number;
-  private readonly seed: readonly SeedAccount[];
+  private readonly passwordCost: ScryptCost;
+  private seed: readonly SeedRecord[] = [];
   private accounts = new Map<number, Account>();
   private accessTokens = new Map<string, AccessTokenRecord>();
   private refreshTokens = new Map<string, RefreshTokenRecord>();
+  /** Refresh tokens already traded in, with the line they belong to. */
+  private usedRefreshTokens = new Map<string, number>();
+  private nextFamily = 1;
   private log: RequestLogEntry[] = [];
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
 
-  constructor(options: StoreOptions = {}) {
+  /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
+  static async create(options: StoreOptions = {}): Promise<Store> {
+    const store = new Store(options);
+    const cost = store.passwordCost;
+    store.seed = await Promise.all(
+      (options.seed ?? seedAccounts).map(async ({ password, ...fields }) => ({ fields, password: await hashPassword(password, cost) })),
+    );
+    store.reset();
+    return store;
+  }
+
+  private constructor(options: StoreOptions) {
     const ttl = options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
     if (!Number.isInteger(ttl) || ttl <= 0) {
       throw new Error(`access token lifetime must be a positive whole number of seconds, got ${ttl}`);
     }
     this.accessTokenTtlSeconds = ttl;
     this.now = options.now ?? Date.now;
-    this.seed = options.seed ?? seedAccounts;
-    this.reset();
+    this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -116,20 +140,14 @@ export class Store {
     this.accounts = new Map();
     this.accessTokens = new Map();
     this.refreshTokens = new Map();
+    this.usedRefreshTokens = new Map();
     this.log = [];
     this.notificationTokens = new Map();
     this.mails = [];
-    for (const seed of this.seed) {
-      this.addAccount(seed);
+    for (const { fields, password } of this.seed) {
+      // A copy per reset: routes change account records in place.
+      this.accounts.set(fields.id, { ...fields, password });
     }
-  }
-
-  addAccount(input: SeedAccount): Account {
-    const { password, ...fields } = input;
-    const passwordSalt = randomBytes(16).toString('hex');
-    const account: Account = { ...fields, passwordSalt, passwordDigest: digest(passwordSalt, password) };
-    this.accounts.set(account.id, account);
-    return account;
   }
 
   findAccount(id: number): Account | undefined {
@@ -137,9 +155,9 @@ export class Store {
   }
 
   /** The account whose e-mail (case-insensitive) and password match, if any. */
-  verifyLogin(username: string, password: string): Account | undefined {
+  async verifyLogin(username: string, password: string): Promise<Account | undefined> {
     const account = this.findAccountByUsername(username);
-    return account && this.verifyPassword(account, password) ? account : undefined;
+    return account && (await this.verifyPassword(account, password)) ? account : undefined;
   }
 
   /** The account with this sign-in name or e-mail address, without regard to case or surrounding blanks. */
@@ -153,25 +171,28 @@ export class Store {
     return undefined;
   }
 
-  verifyPassword(account: Account, password: string): boolean {
-    return sameDigest(digest(account.passwordSalt, password), account.passwordDigest);
+  verifyPassword(account: Account, password: string): Promise<boolean> {
+    return verifyPassword(account.password, password);
   }
 
-  /** A new salt with every change, so equal passwords never share a digest. */
-  setPassword(account: Account, password: string): void {
-    account.passwordSalt = randomBytes(16).toString('hex');
-    account.passwordDigest = digest(account.passwordSalt, password);
+  /** A new salt with every change, so equal passwords never share a record. */
+  async setPassword(account: Account, password: string): Promise<void> {
+    account.password = await hashPassword(password, this.passwordCost);
   }
 
-  /** A new account that has never signed in, so its first password grant is a first login. */
-  register(input: Registration): Account {
+  /**
+   * A new account that has never signed in, so its first password grant is a first login.
+   * The id is taken once the password is hashed, so two sign-ups at once get ids of their own.
+   */
+  async register(input: Registration): Promise<Account> {
+    const password = await hashPassword(input.password, this.passwordCost);
     const id = Math.max(0, ...this.accounts.keys()) + 1;
     const email = input.username.trim();
-    return this.addAccount({
+    const account: Account = {
       id,
       username: email,
       email,
-      password: input.password,
+      password,
       firstname: input.firstname,
       lastname: input.lastname,
       phone_number: input.phone_number ?? '',
@@ -186,7 +207,9 @@ export class Store {
       region: input.region ?? 'eu',
       terms: input.terms,
       login_count: 0,
-    });
+    };
+    this.accounts.set(id, account);
+    return account;
   }
 
   updateProfile(account: Account, changes: ProfileChanges): Account {
@@ -221,14 +244,23 @@ export class Store {
     return this.mails;
   }
 
-  /** A password grant: counts the sign-in and issues a fresh token pair. */
+  /** A password grant: counts the sign-in and issues a fresh token pair, the first of a new line. */
   signIn(account: Account): TokenAnswer {
     account.login_count += 1;
-    return this.issueTokens(account);
+    return this.issueTokens(account, this.nextFamily++);
   }
 
-  /** A refresh grant: the refresh token and its access token are used up. */
+  /**
+   * A refresh grant: the refresh token and its access token are used up. A refresh token that
+   * comes back a second time was copied: it is refused, and every token issued since its first
+   * use is revoked with it.
+   */
   refresh(refreshToken: string): TokenAnswer | undefined {
+    const replayed = this.usedRefreshTokens.get(refreshToken);
+    if (replayed !== undefined) {
+      this.revokeFamily(replayed);
+      return undefined;
+    }
     const record = this.refreshTokens.get(refreshToken);
     const account = record && this.accounts.get(record.accountId);
     if (!record || !account) {
@@ -236,7 +268,8 @@ export class Store {
     }
     this.refreshTokens.delete(refreshToken);
     this.accessTokens.delete(record.accessToken);
-    return this.issueTokens(account);
+    this.usedRefreshTokens.set(refreshToken, record.family);
+    return this.issueTokens(account, record.family);
   }
 
   lookupAccessToken(token: string): AccessTokenLookup {
@@ -276,14 +309,28 @@ export class Store {
     return new Date(this.now()).toISOString();
   }
 
-  private issueTokens(account: Account): TokenAnswer {
+  private revokeFamily(family: number): void {
+    for (const [token, record] of this.accessTokens) {
+      if (record.family === family) {
+        this.accessTokens.delete(token);
+      }
+    }
+    for (const [token, record] of this.refreshTokens) {
+      if (record.family === family) {
+        this.refreshTokens.delete(token);
+      }
+    }
+  }
+
+  private issueTokens(account: Account, family: number): TokenAnswer {
     const accessToken = randomBytes(32).toString('hex');
     const refreshToken = randomBytes(40).toString('hex');
     this.accessTokens.set(accessToken, {
       accountId: account.id,
       expiresAt: this.now() + this.accessTokenTtlSeconds * 1000,
+      family,
     });
-    this.refreshTokens.set(refreshToken, { accountId: account.id, accessToken });
+    this.refreshTokens.set(refreshToken, { accountId: account.id, accessToken, family });
     return {
       access_token: accessToken,
       expires_in: this.accessTokenTtlSeconds,
@@ -313,12 +360,4 @@ export function toPublicUser(account: Account): PublicUser {
     region: account.region,
     terms: account.terms,
   };
-}
-
-function digest(salt: string, password: string): string {
-  return createHash('sha256').update(salt).update('\0').update(password).digest('hex');
-}
-
-function sameDigest(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }

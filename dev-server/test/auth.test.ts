@@ -55,6 +55,9 @@ describe('POST /api/oauth/token', () => {
       { name: 'the password in another letter case', body: { username: DEMO.username, password: 'demo1234!' }, status: 401, answer: INCORRECT_LOGIN },
       { name: 'no password', body: { username: DEMO.username }, status: 400, answer: { error: 'invalid_request' } },
       { name: 'a wrong client secret', body: { ...DEMO, client_secret: 'x'.repeat(40) }, status: 401, answer: { error: 'invalid_client' } },
+      { name: 'the client secret with more after it', body: { ...DEMO, client_secret: `${CLIENT_SECRET}x` }, status: 401, answer: { error: 'invalid_client' } },
+      { name: 'the start of the client secret', body: { ...DEMO, client_secret: CLIENT_SECRET.slice(0, -1) }, status: 401, answer: { error: 'invalid_client' } },
+      { name: 'no client secret', body: { ...DEMO, client_secret: null }, status: 401, answer: { error: 'invalid_client' } },
       { name: 'another client id', body: { ...DEMO, client_id: 2 }, status: 401, answer: { error: 'invalid_client' } },
       { name: 'an unknown grant type', body: { ...DEMO, grant_type: 'client_credentials' }, status: 400, answer: { error: 'unsupported_grant_type' } },
     ];
@@ -97,6 +100,28 @@ describe('POST /api/oauth/token', () => {
       const again = await server.refreshGrant(first.refresh_token);
       assert.equal(again.status, 401);
       assert.deepEqual(again.body, INVALID_REFRESH);
+    });
+
+    it('revokes what the first use issued when a used refresh token comes back', async () => {
+      const first = tokens(await server.passwordGrant(DEMO));
+      const second = tokens(await server.refreshGrant(first.refresh_token));
+      const third = tokens(await server.refreshGrant(second.refresh_token));
+
+      assert.equal((await server.refreshGrant(first.refresh_token)).status, 401);
+      for (const pair of [second, third]) {
+        assert.equal((await server.call('GET', '/api/user', { token: pair.access_token })).status, 401);
+      }
+      assert.equal((await server.refreshGrant(third.refresh_token)).status, 401);
+    });
+
+    it('leaves the other sign-ins of the account alone when a refresh token comes back', async () => {
+      const phone = tokens(await server.passwordGrant(DEMO));
+      const laptop = tokens(await server.passwordGrant(DEMO));
+      await server.refreshGrant(phone.refresh_token);
+      await server.refreshGrant(phone.refresh_token);
+
+      assert.equal((await server.call('GET', '/api/user', { token: laptop.access_token })).status, 200);
+      assert.equal((await server.refreshGrant(laptop.refresh_token)).status, 200);
     });
 
     it('refuses an unknown refresh token, and an access token offered as one', async () => {

@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { connect, type AddressInfo } from 'node:net';
 import { createQuillmarServer } from '../src/app';
 import { listen } from '../src/server';
 import { Store } from '../src/store';
@@ -13,9 +14,43 @@ export interface Answer {
   body: unknown;
 }
 
+/** An answer read off the socket, for requests that fetch cannot send (raw targets, Host). */
+export interface RawAnswer {
+  status: number;
+  head: string;
+  body: unknown;
+}
+
+/** Sends bytes as they are on a fresh connection and reads the answer until the server closes. */
+export function rawRequest(port: number, bytes: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split < 0 ? text : text.slice(0, split);
+      const rest = split < 0 ? '' : text.slice(split + 4);
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0);
+      let body: unknown = rest;
+      try {
+        body = rest === '' ? undefined : JSON.parse(rest);
+      } catch {
+        // not JSON: kept as text
+      }
+      resolve({ status, head, body });
+    });
+  });
+}
+
 export interface TestServer {
   store: Store;
+  app: FastifyInstance;
   address: AddressInfo;
+  /** A request written as raw HTTP/1.1 text; "Connection: close" is added. */
+  raw(requestLine: string, headers?: Record<string, string>, body?: string): Promise<RawAnswer>;
   /** Moves the fake clock on. */
   advance(seconds: number): void;
   call(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Answer>;
@@ -24,11 +59,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { ttlSeconds?: number } = {}): Promise<TestServer> {
+export async function startServer(options: { ttlSeconds?: number; testCalls?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
   let now = Date.parse('2026-01-05T10:00:00Z');
-  const store = new Store({ accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
-  const server = createQuillmarServer({ store, clientSecret: CLIENT_SECRET });
-  const address = await listen(server, 0);
+  const store = await Store.create({ accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
+  const app = await createQuillmarServer({ store, clientSecret: CLIENT_SECRET, testCalls: options.testCalls ?? true, logStream: options.logStream });
+  const address = await listen(app, 0);
   const base = `http://127.0.0.1:${address.port}`;
 
   const call: TestServer['call'] = async (method, path, { body, token, headers = {} } = {}) => {
@@ -49,20 +84,26 @@ export async function startServer(options: { ttlSeconds?: number } = {}): Promis
   // The bodies as the app sends them: its identity record's request form.
   const client = { client_id: 1, client_secret: CLIENT_SECRET, scope: '*', is_email_notified: true, is_push_notified: true, is_ongoing_notified: true, has_encryption: false, avatar: 'assets/avatar-default.svg' };
 
+  const raw: TestServer['raw'] = (requestLine, headers = {}, body = '') => {
+    const lines = [requestLine, ...Object.entries({ Host: `127.0.0.1:${address.port}`, ...headers }).map(([name, value]) => `${name}: ${value}`)];
+    if (body !== '') {
+      lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    }
+    return rawRequest(address.port, `${lines.join('\r\n')}\r\nConnection: close\r\n\r\n${body}`);
+  };
+
   return {
     store,
+    app,
     address,
+    raw,
     advance: (seconds) => {
       now += seconds * 1000;
     },
     call,
     passwordGrant: (credentials) => call('POST', '/api/oauth/token', { body: { ...client, grant_type: 'password', ...credentials } }),
     refreshGrant: (refreshToken) => call('POST', '/api/oauth/token', { body: { ...client, grant_type: 'refresh_token', refresh_token: refreshToken } }),
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => app.close(),
   };
 }
 

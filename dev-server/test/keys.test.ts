@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { authRoutes } from '../src/routes/auth';
 import { keysRoutes } from '../src/routes/keys';
@@ -15,8 +14,8 @@ const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
 
 // The server with the keys group added to the groups the app registers.
 async function startKeysServer() {
-  const store = new Store();
-  const server: Server = createDevServer({
+  const store = await Store.create();
+  const server = await createDevServer({
     store,
     routes: [authRoutes({ clientSecret: CLIENT_SECRET }), userRoutes, keysRoutes, testControlRoutes],
   });
@@ -43,11 +42,7 @@ async function startKeysServer() {
         body: { grant_type: 'password', client_id: 1, client_secret: CLIENT_SECRET, scope: '*', ...credentials },
       }),
     ).access_token;
-  const close = () =>
-    new Promise<void>((resolve, reject) => {
-      server.closeAllConnections();
-      server.close((error) => (error ? reject(error) : resolve()));
-    });
+  const close = () => server.close();
   return { store, call, signIn, close };
 }
 

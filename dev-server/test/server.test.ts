@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { redact, Router } from '../src/server';
+import type { FastifyInstance } from 'fastify';
+import { redact } from '../src/http/request-log';
+import { createDevServer, listen, type RouteGroup } from '../src/server';
+import { DEFAULT_SCRYPT_COST } from '../src/passwords';
 import { Store } from '../src/store';
 import { startServer, type TestServer } from './helpers';
 
@@ -64,25 +68,36 @@ describe('HTTP plumbing', () => {
   });
 });
 
-describe('Router', () => {
-  const router = new Router()
-    .get('/deals', () => ({ status: 200 }))
-    .get('/deals/:id/actions/:action', () => ({ status: 200 }))
-    .post('/deals/:id', () => ({ status: 201 }));
+describe('routing', () => {
+  // Routes of the shape later groups add, answering what they matched.
+  const deals: RouteGroup = async (app) => {
+    app.get('/deals', async () => ({ route: 'list' }));
+    app.get('/deals/:id/actions/:action', async (request) => ({ params: request.params }));
+    app.post('/deals/:id', async (_request, reply) => reply.code(201).send({ route: 'create' }));
+  };
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    app = await createDevServer({ store: await Store.create(), routes: [deals] });
+    base = `http://127.0.0.1:${(await listen(app, 0)).port}/api`;
+  });
+  after(() => app.close());
 
-  it('matches path parameters, decoded', () => {
-    const match = router.match('GET', '/deals/42/actions/accept%20now');
-    assert.equal(match.kind, 'found');
-    assert.deepEqual(match.kind === 'found' && match.params, { id: '42', action: 'accept now' });
+  it('matches path parameters, decoded', async () => {
+    const answer = await fetch(`${base}/deals/42/actions/accept%20now`);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(await answer.json(), { params: { id: '42', action: 'accept now' } });
   });
 
-  it('tells a wrong method from an unknown path', () => {
-    assert.deepEqual(router.match('GET', '/deals/42'), { kind: 'method-not-allowed', allowed: ['POST'] });
-    assert.deepEqual(router.match('GET', '/deals/42/extra'), { kind: 'not-found' });
+  it('tells a wrong method from an unknown path', async () => {
+    const wrongMethod = await fetch(`${base}/deals/42`);
+    assert.equal(wrongMethod.status, 405);
+    assert.equal(wrongMethod.headers.get('allow'), 'POST');
+    assert.equal((await fetch(`${base}/deals/42/extra`)).status, 404);
   });
 
-  it('takes a trailing slash as the same path', () => {
-    assert.equal(router.match('GET', '/deals/').kind, 'found');
+  it('takes a trailing slash as the same path', async () => {
+    assert.equal((await fetch(`${base}/deals/`)).status, 200);
   });
 });
 
@@ -99,8 +114,32 @@ describe('redact', () => {
 
 describe('Store', () => {
   for (const ttl of [0, -5, 1.5]) {
-    it(`refuses an access token lifetime of ${ttl}`, () => {
-      assert.throws(() => new Store({ accessTokenTtlSeconds: ttl }), /positive whole number/);
+    it(`refuses an access token lifetime of ${ttl}`, async () => {
+      await assert.rejects(() => Store.create({ accessTokenTtlSeconds: ttl }), /positive whole number/);
     });
   }
+
+  it('keeps every password as scrypt under a salt of its own', async () => {
+    const store = await Store.create();
+    const demo = store.findAccount(2001)!;
+    const records = [2001, 2002, 2003].map((id) => store.findAccount(id)!.password);
+
+    const { N, r, p } = DEFAULT_SCRYPT_COST;
+    assert.deepEqual(demo.password.key, scryptSync('Demo1234!', demo.password.salt, 32, { N, r, p }));
+    assert.equal(new Set(records.map((record) => record.salt.toString('hex'))).size, 3);
+    assert.equal(new Set(records.map((record) => record.key.toString('hex'))).size, 3);
+    assert.equal(JSON.stringify(demo).includes('Demo1234!'), false);
+
+    await store.setPassword(demo, 'Demo1234!');
+    assert.notDeepEqual(demo.password.salt, records[0]!.salt, 'a new salt with every change');
+    assert.equal(await store.verifyPassword(demo, 'Demo1234!'), true);
+    assert.equal(await store.verifyPassword(demo, 'Demo1234?'), false);
+  });
+
+  it('keeps the seeded password records across a reset, without hashing again', async () => {
+    const store = await Store.create();
+    const before = store.findAccount(2001)!.password;
+    store.reset();
+    assert.equal(store.findAccount(2001)!.password, before);
+  });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { PassThrough } from 'node:stream';
 import type { RequestLogEntry } from '../src/store';
 import { DEMO, startServer, tokens, type TestServer } from './helpers';
 
@@ -73,5 +74,52 @@ describe('test-control calls under /api/__test', () => {
       ['password', 'refresh_token'],
     );
     assert.equal((grants[1]?.body as Record<string, unknown>)['refresh_token'], '[redacted]');
+  });
+
+  it('requests masks secrets in query strings and push tokens, in bodies and in paths', async () => {
+    const pair = tokens(await server.passwordGrant(DEMO));
+    await server.call('GET', `/api/user?access_token=${pair.access_token}&password=hunter22&page=2`);
+    await server.call('POST', '/api/user/notification_token', { token: pair.access_token, body: { fcm_token: 'device-secret-1' } });
+    await server.call('DELETE', '/api/user/notification_token/device-secret-1', { token: pair.access_token });
+
+    const log = (await server.call('GET', '/api/__test/requests')).body as RequestLogEntry[];
+    assert.deepEqual(
+      log.slice(1).map(({ method, path, query, body }) => ({ method, path, query, body })),
+      [
+        { method: 'GET', path: '/api/user', query: { access_token: '[redacted]', password: '[redacted]', page: '2' }, body: undefined },
+        { method: 'POST', path: '/api/user/notification_token', query: {}, body: { fcm_token: '[redacted]' } },
+        { method: 'DELETE', path: '/api/user/notification_token/[redacted]', query: {}, body: undefined },
+      ],
+    );
+    const text = JSON.stringify(log);
+    for (const secret of [pair.access_token, 'hunter22', 'device-secret-1']) {
+      assert.equal(text.includes(secret), false, secret);
+    }
+  });
+});
+
+describe('the server log', () => {
+  it('names every request without its secrets', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    const server = await startServer({ logStream: stream });
+    try {
+      const pair = tokens(await server.passwordGrant(DEMO));
+      await server.call('GET', `/api/user?access_token=${pair.access_token}&password=hunter22&fcm_token=device-secret-1&page=2`);
+      await server.call('DELETE', '/api/user/notification_token/device-secret-2', { token: pair.access_token });
+      await server.call('POST', '/api/oauth/token', { body: `{"password":"${DEMO.password}",` });
+      await server.call('POST', '/api/oauth/token', { body: `password=${DEMO.password}`, headers: { 'Content-Type': 'text/plain' } });
+
+      const text = lines.join('\n');
+      for (const secret of [pair.access_token, pair.refresh_token, 'hunter22', 'device-secret-1', 'device-secret-2', DEMO.password]) {
+        assert.equal(text.includes(secret), false, secret);
+      }
+      const requests = lines.map((line) => JSON.parse(line) as { req?: { method: string; url: string; query: Record<string, string> } }).flatMap((entry) => (entry.req ? [entry.req] : []));
+      assert.deepEqual(requests[1], { method: 'GET', url: '/api/user', query: { access_token: '[redacted]', password: '[redacted]', fcm_token: '[redacted]', page: '2' } });
+      assert.equal(requests[2]?.url, '/api/user/notification_token/[redacted]');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -7,6 +7,8 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
+import { provideNotificationFeature } from './notification/public-api';
+import { provideUserFeature } from './user/public-api';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,11 +17,15 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptorsFromDi()),
     tokenInterceptorProvider,
+    // The features behind the abstractions that core/ and shared/ declare.
+    provideUserFeature(),
+    provideNotificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // No language here: the service would load its file while being constructed, and the first
+    // request builds the token interceptor, whose token source depends on this service.
+    // `initLocalization()` sets English at start-up.
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'en',
-      lang: 'en',
     }),
   ],
 };

@@ -1,3 +1,4 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/standalone';
@@ -13,7 +14,7 @@ import { StatusBarService } from './core/native/status-bar.service';
 import { NavigationService } from './core/navigation/navigation.service';
 import { NetworkService } from './core/network/network.service';
 import { PlatformService } from './core/platform/platform.service';
-import { Identity } from './user/identity';
+import { Identity } from './core/account/identity';
 import { IdentityService } from './user/identity.service';
 import { NotificationOngoingService } from './notification/notification-ongoing.service';
 import { NotificationService } from './notification/notification.service';
@@ -56,8 +57,14 @@ function setup({ identity = null, mobile = false }: Setup = {}) {
       subscribeForNotifications: vi.fn((count: number, flag?: boolean) => calls.push(`subscribe:${count}:${flag}`)),
     },
     ongoing: { subscribeForOngoingNotifications: vi.fn(() => calls.push('subscribeOngoing')) },
-    deepLinks: { route: vi.fn(() => links.asObservable()) },
+    deepLinks: {
+      route: vi.fn(() => {
+        calls.push('deepLinks');
+        return links.asObservable();
+      }),
+    },
     device: { getInfo: vi.fn(async () => ({ model: 'Pixel', platform: 'android', version: '15', manufacturer: 'Google' })) },
+    errorHandler: { handleError: vi.fn((error: unknown) => calls.push(`handleError:${(error as Error).message}`)) },
   };
 
   TestBed.configureTestingModule({
@@ -76,6 +83,7 @@ function setup({ identity = null, mobile = false }: Setup = {}) {
       { provide: NotificationOngoingService, useValue: fakes.ongoing },
       { provide: DeepLinksService, useValue: fakes.deepLinks },
       { provide: DeviceService, useValue: fakes.device },
+      { provide: ErrorHandler, useValue: fakes.errorHandler },
     ],
   });
   const service = TestBed.inject(BootstrapService);
@@ -88,10 +96,12 @@ function setup({ identity = null, mobile = false }: Setup = {}) {
   return { service, fakes, calls, settle, links };
 }
 
-const link = (path: string): DeepLinkResult => ({
+type Fakes = ReturnType<typeof setup>['fakes'];
+
+const link = (path: string, id = path.split('/').pop() ?? ''): DeepLinkResult => ({
   matched: true,
   $route: '/deal/detail/',
-  $args: { id: path.split('/').pop() ?? '' },
+  $args: { id },
   $link: { url: `quillmar:/${path}`, path, queryString: '' },
 });
 
@@ -157,29 +167,92 @@ describe('BootstrapService', () => {
     service.bootstrapApp();
     await settle();
 
-    expect(calls.slice(calls.indexOf('splash.hide') + 1)).toEqual(['lockPortrait', 'initializeFirebaseService', 'subscribe:0:undefined', 'subscribeOngoing']);
+    expect(calls.slice(calls.indexOf('splash.hide') + 1)).toEqual(['lockPortrait', 'initializeFirebaseService', 'deepLinks', 'subscribe:0:undefined', 'subscribeOngoing']);
     expect(lines()).toContain('bootstrapMobile()');
     expect(lines()).toContain('DeviceModel: Pixel');
     expect(fakes.deepLinks.route).toHaveBeenCalledWith({ '/deal/detail/:id': '/deal/detail/' });
   });
 
-  describe('deep links', () => {
+  describe('a phone step that fails', () => {
+    const failure = new Error('plugin missing');
+
+    const throwing = () => {
+      throw failure;
+    };
+
     it.each([
-      ['opens the deal of a signed-in user', { id: 7 }, '/deal/detail/42', '/deal/detail/42'],
-      ['reads the leading digits of the id', { id: 7 }, '/deal/detail/42abc', '/deal/detail/42'],
-      ['ignores an id without digits', { id: 7 }, '/deal/detail/abc', null],
-      ['ignores a signed-out user', null, '/deal/detail/42', null],
-    ])('%s', async (_name, identity, path, expected) => {
-      const { service, settle, links, fakes } = setup({ mobile: true, identity });
+      ['the portrait lock throws', (f: Fakes) => f.orientation.lockPortrait.mockImplementation(throwing), ['initializeFirebaseService', 'deepLinks']],
+      ['the push start throws', (f: Fakes) => f.notification.initializeFirebaseService.mockImplementation(throwing), ['lockPortrait', 'deepLinks']],
+      ['the deep-link matcher throws', (f: Fakes) => f.deepLinks.route.mockImplementation(throwing), ['lockPortrait', 'initializeFirebaseService']],
+    ])('goes to the error handler when %s, and start-up goes on', async (_name, breakStep, stillRun) => {
+      const { service, calls, settle, fakes } = setup({ mobile: true, identity: { id: 7, unread_notifications: 2, is_ongoing_notified: true } });
+      breakStep(fakes);
       service.bootstrapApp();
       await settle();
-      links.next(link(path));
 
-      if (expected) {
-        expect(fakes.router.navigateByUrl).toHaveBeenCalledWith(expected);
-      } else {
-        expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
+      expect(fakes.errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+      for (const step of stillRun) {
+        expect(calls).toContain(step);
       }
+      expect(calls.slice(-2)).toEqual(['subscribe:2:undefined', 'subscribeOngoing']);
+    });
+
+    it('a failing deep-link stream goes to the error handler', async () => {
+      const { service, settle, links, fakes } = setup({ mobile: true, identity: { id: 7 } });
+      service.bootstrapApp();
+      await settle();
+
+      links.error(failure);
+
+      expect(fakes.errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+    });
+
+    it('a rejected portrait lock is only logged, as a device without the lock has it', async () => {
+      const { service, calls, settle, fakes } = setup({ mobile: true });
+      fakes.orientation.lockPortrait.mockImplementation(() => Promise.reject(new Error('not supported')));
+      service.bootstrapApp();
+      await settle();
+
+      expect(fakes.errorHandler.handleError).not.toHaveBeenCalled();
+      expect(lines()).toContain('ScreenOrientation:');
+      expect(calls).toContain('subscribe:0:false');
+    });
+  });
+
+  describe('deep links', () => {
+    it.each([
+      ['opens the deal of a signed-in user', '42', '/deal/detail/42'],
+      ['reads the digits as a decimal number', '007', '/deal/detail/7'],
+    ])('%s', async (_name, id, expected) => {
+      const { service, settle, links, fakes } = setup({ mobile: true, identity: { id: 7 } });
+      service.bootstrapApp();
+      await settle();
+      links.next(link(`/deal/detail/${id}`));
+
+      expect(fakes.router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(expected);
+      expect(lines()).toContain('Successfully matched route');
+    });
+
+    it.each(['-5', '+5', '5a', '42abc', 'abc', '', ' 5', '5 ', '5.0', '1e3', '0x10', '٥', '99999999999999999999'])(
+      'logs and ignores the id %j: only digits count',
+      async (id) => {
+        const { service, settle, links, fakes } = setup({ mobile: true, identity: { id: 7 } });
+        service.bootstrapApp();
+        await settle();
+        links.next(link('/deal/detail/x', id));
+
+        expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
+        expect(lines()).toContain('Deep link without a valid deal id ignored');
+      },
+    );
+
+    it('only logs the link of a signed-out user', async () => {
+      const { service, settle, links, fakes } = setup({ mobile: true, identity: null });
+      service.bootstrapApp();
+      await settle();
+      links.next(link('/deal/detail/42'));
+
+      expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
       expect(lines()).toContain('Successfully matched route');
     });
 

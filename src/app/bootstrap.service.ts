@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/standalone';
 import { BaseService } from './core/base/base-service';
@@ -18,6 +18,8 @@ import { IdentityService } from './user/identity.service';
 
 const DEAL_DETAIL_LINK = '/deal/detail/:id';
 const DEAL_DETAIL_PATH = '/deal/detail/';
+/** A deal id in a link: decimal digits only, no sign, no blanks, nothing after them. */
+const DEAL_ID = /^\d+$/;
 
 /** Runs the start-up sequence once per launch. */
 @Injectable({ providedIn: 'root' })
@@ -37,6 +39,7 @@ export class BootstrapService extends BaseService {
   private readonly notificationOngoingService = inject(NotificationOngoingService);
   private readonly deepLinks = inject(DeepLinksService);
   private readonly device = inject(DeviceService);
+  private readonly errorHandler = inject(ErrorHandler);
 
   bootstrapApp(): void {
     console.log('BootstrapService: bootstrapApp()');
@@ -80,10 +83,24 @@ export class BootstrapService extends BaseService {
   }
 
   private async bootstrapMobile(): Promise<void> {
-    await this.screenOrientation.lockPortrait().catch((error: unknown) => console.log('ScreenOrientation:', error));
+    await this.phoneStep(() => this.screenOrientation.lockPortrait().catch((error: unknown) => console.log('ScreenOrientation:', error)));
     console.log('bootstrapMobile()');
-    this.notificationService.initializeFirebaseService();
-    this.deepLinks.route({ [DEAL_DETAIL_LINK]: DEAL_DETAIL_PATH }).subscribe((result) => this.followDeepLink(result));
+    await this.phoneStep(() => this.notificationService.initializeFirebaseService());
+    await this.phoneStep(() =>
+      this.deepLinks.route({ [DEAL_DETAIL_LINK]: DEAL_DETAIL_PATH }).subscribe({
+        next: (result) => this.followDeepLink(result),
+        error: (error: unknown) => this.errorHandler.handleError(error),
+      }),
+    );
+  }
+
+  /** A phone step that fails is reported to the error handler; start-up goes on with the next one. */
+  private async phoneStep(step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error: unknown) {
+      this.errorHandler.handleError(error);
+    }
   }
 
   private followDeepLink(result: DeepLinkResult): void {
@@ -95,9 +112,10 @@ export class BootstrapService extends BaseService {
     if (!this.identityService.hasIdentity() || !result.$link.path.includes(DEAL_DETAIL_PATH)) {
       return;
     }
-    const id = parseInt(result.$args['id'] ?? '', 10);
-    if (Number.isNaN(id)) {
-      console.log('Deep link without a deal id ignored', result.$link.path);
+    const text = result.$args['id'] ?? '';
+    const id = Number(text);
+    if (!DEAL_ID.test(text) || !Number.isSafeInteger(id)) {
+      console.log('Deep link without a valid deal id ignored', result.$link.path);
       return;
     }
     void this.router.navigateByUrl(`${DEAL_DETAIL_PATH}${id}`);

@@ -1,4 +1,7 @@
-import { bodyObject, json, requireUser, textField, type RouteModule } from '../server';
+import { authenticate, signedIn } from '../http/authenticate';
+import { bodyObject, textField } from '../http/body';
+import { checkedByHandler, objectBody, text } from '../schemas';
+import type { RouteGroup } from '../server';
 import { toPublicUser, type Account, type ProfileChanges, type Store } from '../store';
 import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
 
@@ -13,46 +16,66 @@ export const USERNAME_TAKEN = 'The username has already been taken.';
 const NAME_FIELDS = ['firstname', 'lastname'] as const;
 const FLAG_FIELDS = ['is_email_notified', 'is_push_notified', 'is_ongoing_notified', 'has_encryption'] as const;
 
+// The profile's fields report their own wrong types (422); the password fields are text.
+const profileOrPasswordBody = objectBody({
+  firstname: checkedByHandler,
+  lastname: checkedByHandler,
+  phone_number: checkedByHandler,
+  language: checkedByHandler,
+  old_password: text,
+  new_password: text,
+});
+const registrationBody = objectBody({
+  firstname: text,
+  lastname: text,
+  username: text,
+  password: text,
+  phone_number: text,
+  language: text,
+  region: text,
+  terms: checkedByHandler,
+});
+const forgottenBody = objectBody({ username: text });
+
 /**
  * The account's own calls: sign-up, profile and password change, the password reset mail and
  * the verification mail.
  */
-export const accountRoutes: RouteModule = (router) => {
+export const accountRoutes: RouteGroup = async (app) => {
   // One address for two requests: a body with a password field is a password change.
-  router.post('/user', (req) => {
-    const account = requireUser(req);
-    const body = bodyObject(req);
+  app.post('/user', { onRequest: authenticate, schema: { body: profileOrPasswordBody } }, async (request) => {
+    const account = signedIn(request);
+    const body = bodyObject(request.body);
     if ('old_password' in body || 'new_password' in body) {
-      changePassword(req.store, account, body);
+      await changePassword(app.store, account, body);
     } else {
-      req.store.updateProfile(account, profileChanges(body));
+      app.store.updateProfile(account, profileChanges(body));
     }
-    return json(toPublicUser(account));
+    return toPublicUser(account);
   });
 
-  router.post('/user/register', (req) => {
-    const body = bodyObject(req);
-    const account = req.store.register(registration(req.store, body));
-    return json(toPublicUser(account), 201);
+  app.post('/user/register', { schema: { body: registrationBody } }, async (request, reply) => {
+    const account = await app.store.register(registration(app.store, bodyObject(request.body)));
+    return reply.code(201).send(toPublicUser(account));
   });
 
-  router.post('/user/forgotten', (req) => {
-    const username = textField(bodyObject(req), 'username')?.trim();
+  app.post('/user/forgotten', { schema: { body: forgottenBody } }, async (request) => {
+    const username = textField(bodyObject(request.body), 'username')?.trim();
     if (!username) {
       throw invalid({ username: ['The username field is required.'] });
     }
-    const account = req.store.findAccountByUsername(username);
+    const account = app.store.findAccountByUsername(username);
     if (!account) {
       throw invalid({ username: [UNKNOWN_EMAIL] });
     }
-    req.store.recordMail('password-reset', account.email);
-    return json({ message: PASSWORD_RESET_SENT });
+    app.store.recordMail('password-reset', account.email);
+    return { message: PASSWORD_RESET_SENT };
   });
 
-  router.post('/user/resend_verification', (req) => {
-    const account = requireUser(req);
-    req.store.recordMail('verification', account.email);
-    return json({ message: VERIFICATION_SENT });
+  app.post('/user/resend_verification', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
+    const account = signedIn(request);
+    app.store.recordMail('verification', account.email);
+    return { message: VERIFICATION_SENT };
   });
 };
 
@@ -101,7 +124,7 @@ function profileChanges(body: Record<string, unknown>): ProfileChanges {
   return changes;
 }
 
-function changePassword(store: Store, account: Account, body: Record<string, unknown>): void {
+async function changePassword(store: Store, account: Account, body: Record<string, unknown>): Promise<void> {
   const errors: FieldErrors = {};
   const oldPassword = textField(body, 'old_password');
   const newPassword = textField(body, 'new_password');
@@ -114,10 +137,10 @@ function changePassword(store: Store, account: Account, body: Record<string, unk
     addError(errors, 'new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
   throwIfInvalid(errors);
-  if (!store.verifyPassword(account, oldPassword as string)) {
+  if (!(await store.verifyPassword(account, oldPassword as string))) {
     throw invalid({ old_password: [WRONG_OLD_PASSWORD] });
   }
-  store.setPassword(account, newPassword as string);
+  await store.setPassword(account, newPassword as string);
 }
 
 function registration(store: Store, body: Record<string, unknown>): Parameters<Store['register']>[0] {

@@ -1,4 +1,9 @@
-import { bodyObject, HttpError, json, textField, type RouteModule } from '../server';
+import type { FastifyError } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { bodyObject, registerFormBodies, textField } from '../http/body';
+import { HttpError } from '../http/errors';
+import { objectBody, text } from '../schemas';
+import type { RouteGroup } from '../server';
 
 export interface AuthRoutesOptions {
   /** The secret of OAuth client 1, as the app's deployment file holds it. */
@@ -16,41 +21,66 @@ function oauthError(status: number, error: string, description: string): HttpErr
   return new HttpError(status, { error, error_description: description, message: description });
 }
 
+const tokenBody = objectBody({
+  grant_type: text,
+  client_id: text,
+  client_secret: text,
+  username: text,
+  password: text,
+  refresh_token: text,
+});
+
+/** Digests first, so the comparison takes as long whatever the length or content of the guess. */
+function sameSecret(given: string | undefined, expected: string): boolean {
+  const digest = (value: string) => createHash('sha256').update(value).digest();
+  return given !== undefined && timingSafeEqual(digest(given), digest(expected));
+}
+
 /** POST /oauth/token: the password and refresh grants of the app's one OAuth client. */
-export function authRoutes(options: AuthRoutesOptions): RouteModule {
-  return (router) => {
-    router.post('/oauth/token', (req) => {
-      const body = bodyObject(req);
+export function authRoutes(options: AuthRoutesOptions): RouteGroup {
+  return async (app) => {
+    registerFormBodies(app);
+    // A malformed token request answers as OAuth clients expect: invalid_request.
+    app.setErrorHandler((error: FastifyError) => {
+      if (error.validation) {
+        throw oauthError(400, 'invalid_request', MISSING_PARAMETER);
+      }
+      throw error;
+    });
+
+    app.post('/oauth/token', { schema: { body: tokenBody } }, async (request) => {
+      const body = bodyObject(request.body);
       const grantType = textField(body, 'grant_type');
       if (grantType !== 'password' && grantType !== 'refresh_token') {
         throw oauthError(400, 'unsupported_grant_type', UNSUPPORTED_GRANT);
       }
-      if (textField(body, 'client_id') !== '1' || textField(body, 'client_secret') !== options.clientSecret) {
+      if (textField(body, 'client_id') !== '1' || !sameSecret(textField(body, 'client_secret'), options.clientSecret)) {
         throw oauthError(401, 'invalid_client', CLIENT_FAILED);
       }
 
+      const store = app.store;
       if (grantType === 'password') {
         const username = textField(body, 'username');
         const password = textField(body, 'password');
         if (!username || !password) {
           throw oauthError(400, 'invalid_request', MISSING_PARAMETER);
         }
-        const account = req.store.verifyLogin(username, password);
+        const account = await store.verifyLogin(username, password);
         if (!account) {
           throw oauthError(401, 'invalid_grant', INCORRECT_LOGIN);
         }
-        return json(req.store.signIn(account));
+        return store.signIn(account);
       }
 
       const refreshToken = textField(body, 'refresh_token');
       if (!refreshToken) {
         throw oauthError(400, 'invalid_request', MISSING_PARAMETER);
       }
-      const answer = req.store.refresh(refreshToken);
+      const answer = store.refresh(refreshToken);
       if (!answer) {
         throw new HttpError(401, { error: 'invalid_request', message: INVALID_REFRESH });
       }
-      return json(answer);
+      return answer;
     });
   };
 }

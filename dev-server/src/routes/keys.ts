@@ -1,4 +1,8 @@
-import { bodyObject, HttpError, json, requireUser, type RouteModule } from '../server';
+import { authenticate, signedIn } from '../http/authenticate';
+import { bodyObject } from '../http/body';
+import { HttpError } from '../http/errors';
+import { checkedByHandler } from '../schemas';
+import type { RouteGroup } from '../server';
 import type { Account } from '../store';
 
 interface StoredKeys {
@@ -11,7 +15,7 @@ interface StoredKeys {
 const PUBLIC_REQUIRED = 'The public field is required.';
 
 /** GET and POST /user/keys: the signed-in account's public key and the private-key placeholder. */
-export const keysRoutes: RouteModule = (router) => {
+export const keysRoutes: RouteGroup = async (app) => {
   // One map per server, keyed by account id.
   const keysByAccount = new Map<number, StoredKeys>();
   const keysOf = (account: Account): StoredKeys | undefined => {
@@ -19,14 +23,15 @@ export const keysRoutes: RouteModule = (router) => {
     return stored?.account === account ? stored : undefined;
   };
 
-  router.get('/user/keys', (req) => {
-    const stored = keysOf(requireUser(req));
-    return json(stored ? { public: stored.public, encrypted_private: stored.encrypted_private } : { public: null });
+  app.get('/user/keys', { onRequest: authenticate }, async (request) => {
+    const stored = keysOf(signedIn(request));
+    return stored ? { public: stored.public, encrypted_private: stored.encrypted_private } : { public: null };
   });
 
-  router.post('/user/keys', (req) => {
-    const account = requireUser(req);
-    const body = bodyObject(req);
+  // Any JSON body: one without a text `public` (a list included) gets the field's 422.
+  app.post('/user/keys', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request) => {
+    const account = signedIn(request);
+    const body = bodyObject(request.body);
     const publicKey = body['public'];
     if (typeof publicKey !== 'string' || publicKey.trim() === '') {
       throw new HttpError(422, { message: PUBLIC_REQUIRED, errors: { public: [PUBLIC_REQUIRED] } });
@@ -35,6 +40,6 @@ export const keysRoutes: RouteModule = (router) => {
     keysByAccount.set(account.id, { account, public: publicKey, encrypted_private: encryptedPrivate });
     // The store has no setter for the flag; its account record is shared, so GET /user shows it at once.
     account.has_encryption = true;
-    return json({ public: publicKey, encrypted_private: encryptedPrivate });
+    return { public: publicKey, encrypted_private: encryptedPrivate };
   });
 };

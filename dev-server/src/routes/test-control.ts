@@ -1,27 +1,25 @@
-import { json, type RouteModule } from '../server';
+import { objectBody, textQuery } from '../schemas';
+import type { RouteGroup } from '../server';
 
 /**
  * Calls for browser tests only: put the server into a known state and read back what it
- * received. They are left out of the request log themselves.
+ * received. They are left out of the request log themselves, and exist only on a server
+ * started with test calls turned on.
  */
-export const testControlRoutes: RouteModule = (router) => {
-  router.get('/__test/health', () => json({ status: 'ok' }));
+export const testControlRoutes: RouteGroup = async (app) => {
+  app.get('/__test/health', async () => ({ status: 'ok' }));
 
-  router.post('/__test/reset', (req) => {
-    req.store.reset();
-    return json({ status: 'reset' });
+  app.post('/__test/reset', { schema: { body: objectBody() } }, async () => {
+    app.store.reset();
+    return { status: 'reset' };
   });
 
-  router.post('/__test/expire-tokens', (req) => json({ expired: req.store.expireAccessTokens() }));
+  app.post('/__test/expire-tokens', { schema: { body: objectBody() } }, async () => ({ expired: app.store.expireAccessTokens() }));
 
   // Optional filters: ?method=POST&path=/api/oauth/token
-  router.get('/__test/requests', (req) => {
-    const method = req.query.get('method')?.toUpperCase();
-    const path = req.query.get('path');
-    return json(
-      req.store
-        .requests()
-        .filter((entry) => (method === undefined || entry.method === method) && (path === null || entry.path === path)),
-    );
+  app.get<{ Querystring: { method?: string; path?: string } }>('/__test/requests', { schema: { querystring: textQuery('method', 'path') } }, async (request) => {
+    const method = request.query.method?.toUpperCase();
+    const path = request.query.path;
+    return app.store.requests().filter((entry) => (method === undefined || entry.method === method) && (path === undefined || entry.path === path));
   });
 };

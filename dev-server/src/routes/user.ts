@@ -1,7 +1,8 @@
-import { json, requireUser, type RouteModule } from '../server';
+import { authenticate, signedIn } from '../http/authenticate';
+import type { RouteGroup } from '../server';
 import { toPublicUser } from '../store';
 
 /** The signed-in account. */
-export const userRoutes: RouteModule = (router) => {
-  router.get('/user', (req) => json(toPublicUser(requireUser(req))));
+export const userRoutes: RouteGroup = async (app) => {
+  app.get('/user', { onRequest: authenticate }, async (request) => toPublicUser(signedIn(request)));
 };

@@ -1,4 +1,4 @@
-import { HttpError } from '../server';
+import { HttpError } from '../http/errors';
 
 export const INVALID_DATA = 'The given data was invalid.';
 

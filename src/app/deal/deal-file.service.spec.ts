@@ -177,25 +177,54 @@ describe('DealFileService', () => {
       expect(opener.calls[0][2]).toBe(type);
     });
 
-    it.each([
-      ['../x', 'x'],
-      ['../../etc/passwd', 'passwd'],
-      ['a/b\\c', 'c'],
-      ['..\\..\\secret.pdf', 'secret.pdf'],
-      ['folder/', DEFAULT_FILE_NAME],
-      ['', DEFAULT_FILE_NAME],
-      ['..', DEFAULT_FILE_NAME],
-      ['a/.', DEFAULT_FILE_NAME],
-      ['  ', DEFAULT_FILE_NAME],
-      ['plain name.txt', 'plain name.txt'],
-    ])('writes "%s" on the device as "%s" only', async (name, written) => {
-      const { fileSystem, opener, save } = setup('android');
-
-      await save(name);
-
-      expect(deviceFileName(name)).toBe(written);
-      expect(fileSystem.written.map((w) => w.path)).toEqual([written]);
-      expect(opener.calls[0][1]).toBe(`/storage/emulated/0/Android/data/app/files/${written}`);
+    describe.each([
+      {
+        branch: 'a phone (Android)',
+        platform: 'android' as const,
+        savedAs: async (ctx: ReturnType<typeof setup>, name: string) => {
+          await ctx.save(name);
+          const [written] = ctx.fileSystem.written.map((w) => w.path);
+          expect(ctx.opener.calls[0][1]).toBe(`/storage/emulated/0/Android/data/app/files/${written}`);
+          return ctx.fileSystem.written.length === 1 ? written : undefined;
+        },
+      },
+      {
+        branch: 'a browser download',
+        platform: 'web' as const,
+        savedAs: async (ctx: ReturnType<typeof setup>, name: string) => {
+          // The object address is revoked on a timer; nothing real is left running.
+          vi.useFakeTimers();
+          const document = TestBed.inject(DOCUMENT);
+          const names: string[] = [];
+          const onClick = (event: Event) => {
+            names.push((event.target as HTMLAnchorElement).download);
+            event.preventDefault();
+          };
+          document.addEventListener('click', onClick);
+          try {
+            await ctx.save(name);
+          } finally {
+            document.removeEventListener('click', onClick);
+          }
+          return names.length === 1 ? names[0] : undefined;
+        },
+      },
+    ])('on $branch', ({ platform, savedAs }) => {
+      it.each([
+        ['../x', 'x'],
+        ['../../etc/passwd', 'passwd'],
+        ['a/b\\c', 'c'],
+        ['..\\..\\secret.pdf', 'secret.pdf'],
+        ['folder/', DEFAULT_FILE_NAME],
+        ['', DEFAULT_FILE_NAME],
+        ['..', DEFAULT_FILE_NAME],
+        ['a/.', DEFAULT_FILE_NAME],
+        ['  ', DEFAULT_FILE_NAME],
+        ['plain name.txt', 'plain name.txt'],
+      ])('saves "%s" as "%s" only', async (name, saved) => {
+        expect(deviceFileName(name)).toBe(saved);
+        expect(await savedAs(setup(platform), name)).toBe(saved);
+      });
     });
 
     it.each(['ios', 'android'] as const)('on %s only logs a failed open', async (platform) => {

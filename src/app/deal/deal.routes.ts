@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
-import { memberGuard } from '../user/guards/member.guard';
+import { memberGuard } from '../encryption/public-api';
 
 const LIST = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;

@@ -3,12 +3,13 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
+import { Identity } from '../core/account/identity';
 import { CRYPTO, LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { HttpService } from '../core/http/http.service';
+import { LOCAL_STORAGE_ENTRIES } from '../core/storage/local-storage-entries';
 import { environment } from '../environment/environment';
-import { Identity } from '../user/identity';
 import { deriveRsaKeyPair, publicKeyToString, utf8Encode, type RsaKeyPair } from './crypto-primitives';
-import { PASS_PHRASE_ENTRY_KEY, PUBLIC_KEY_ENTRY_KEY, RSA_KEY_PAIR_DERIVATION, CryptoService } from './crypto.service';
+import { RSA_KEY_PAIR_DERIVATION, CryptoService } from './crypto.service';
 import { ENCRYPTED_PRIVATE_PLACEHOLDER, EncryptionKeys } from './encryption-keys';
 import { sealSaltedText } from './envelopes';
 import {
@@ -25,6 +26,9 @@ import {
   SALTED_PLAIN_VALUE,
 } from './testing/golden-vectors';
 import { FakeStorage } from '../../testing/fake-storage';
+
+const PASS_PHRASE_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPassPhrase.key;
+const PUBLIC_KEY_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPublicKey.key;
 
 @Component({ template: '' })
 class PageStub {}

@@ -3,19 +3,18 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, map, of, tap } from 'rxjs';
 import { BaseService } from '../core/base/base-service';
 import { CRYPTO, LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { LOCAL_STORAGE_ENTRIES } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { environment } from '../environment/environment';
-import { Identity } from '../user/identity';
-import { IDENTITY_KEY } from '../user/identity.service';
+import { Identity } from '../core/account/identity';
 import { deriveRsaKeyPair, publicKeyToString, randomBytes, utf8Decode, utf8Encode, type RsaKeyPair } from './crypto-primitives';
 import { AccountKeysAnswer, ENCRYPTED_PRIVATE_PLACEHOLDER, EncryptionKeys, answerHoldsPublicKey } from './encryption-keys';
 import { EncryptionResource } from './encryption.resource';
 import { EnvelopeError, SALTED_TEXT_SALT_BYTES, openSaltedText, sealSaltedText } from './envelopes';
 
-/** Local-storage key of the master password, encrypted under `storage_passphrase`. */
-export const PASS_PHRASE_ENTRY_KEY = 'qPx7Lm2VaR9tKc4NwE8s';
-/** Local-storage key of the JSON text of the public key string last derived. */
-export const PUBLIC_KEY_ENTRY_KEY = 'Hd3ZrT6yBn1QfW5uJk0G';
+const PASS_PHRASE_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPassPhrase.key;
+const PUBLIC_KEY_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPublicKey.key;
+const IDENTITY_KEY = LOCAL_STORAGE_ENTRIES.authIdentity.key;
 
 /**
  * The key-pair derivation from a master password: slow and synchronous, so tests may share

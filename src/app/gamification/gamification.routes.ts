@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
-import { memberGuard } from '../user/guards/member.guard';
+import { memberGuard } from '../encryption/public-api';
 
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
 

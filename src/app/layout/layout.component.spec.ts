@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { IdentityService } from '../user/identity.service';
+import { IdentityService } from '../user/public-api';
 import { LayoutComponent, MAIN_MENU_ID } from './layout.component';
 
 @Component({ template: 'a page' })

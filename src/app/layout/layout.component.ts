@@ -32,7 +32,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BaseComponent } from '../core/base/base-component';
-import { IdentityService } from '../user/identity.service';
+import { IdentityService } from '../user/public-api';
 
 /** The id that ties the side menu to the page outlet beside it. */
 export const MAIN_CONTENT_ID = 'qm-main-content';

@@ -8,7 +8,7 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
 import { NavigationService } from '../core/navigation/navigation.service';
 import { PlatformService } from '../core/platform/platform.service';
-import { IdentityService } from '../user/identity.service';
+import { IdentityService } from '../user/public-api';
 import { NotFoundPage } from './not-found.page';
 
 @Component({ template: 'home' })

@@ -7,7 +7,7 @@ import { compassOutline, homeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BasePage } from '../core/base/base-page';
 import { NavigationService } from '../core/navigation/navigation.service';
-import { IdentityService } from '../user/identity.service';
+import { IdentityService } from '../user/public-api';
 
 /** Above the app's own back-button handler, so that the press goes home from here. */
 export const PAGE_BACK_BUTTON_PRIORITY = 999999;

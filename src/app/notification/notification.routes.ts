@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
-import { memberGuard } from '../user/guards/member.guard';
+import { memberGuard } from '../encryption/public-api';
 
 export const NOTIFICATION_ROUTES: Routes = [
   {

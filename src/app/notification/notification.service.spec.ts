@@ -255,10 +255,17 @@ describe('NotificationService', () => {
       expect(ctx.service.deviceToken).toBe(RENEWED);
     });
 
-    it('logs each received message', async () => {
+    it.each([
+      [{ resource: 'deal', id: 3, title: 'Rent for Anna', body: 'Anna accepted "Rent for Anna"' }, 'kind deal, deal 3'],
+      [{ type: 'marketing', link: 'store', title: 'Rent for Anna', body: 'Try Anna' }, 'kind marketing'],
+      [{ aps: { alert: { title: 'Rent for Anna', body: 'Anna' } }, resource: 'deal', id: 9 }, 'kind deal, deal 9'],
+      [{ body: 'Anna' }, 'kind unknown'],
+    ])('logs a received message by its kind and deal id only: %j', async (payload, summary) => {
       const { messages } = await subscribed();
-      messages.next({ resource: 'deal', id: 3 });
-      expect(consoleLines().some((l) => l.startsWith('firebase: onMessageReceived()'))).toBe(true);
+      messages.next(payload);
+      const lines = consoleLines().filter((l) => l.startsWith('firebase: onMessageReceived()'));
+      expect(lines).toEqual([`firebase: onMessageReceived() ${summary}`]);
+      expect(consoleLines().join('\n')).not.toContain('Anna');
     });
   });
 

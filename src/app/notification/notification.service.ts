@@ -156,7 +156,8 @@ export class NotificationService extends BaseService {
   }
 
   private handleMessage(payload: PushPayload): void {
-    console.log('firebase: onMessageReceived()', payload);
+    // The payload may hold deal text: only its kind and deal id go to the log.
+    console.log('firebase: onMessageReceived()', new PushMessage(payload).logSummary());
     this.setUnreadNotificationsCount(1);
     if (payload['tap']) {
       this.messageFromBackground(payload);

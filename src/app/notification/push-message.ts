@@ -30,4 +30,10 @@ export class PushMessage extends BaseModel {
   isDealResource(): boolean {
     return this.resource === 'deal';
   }
+
+  /** What a log line may say of the message: its kind and, for a deal, the deal's id; never its texts. */
+  logSummary(): string {
+    const kind = this.isMarketing() ? 'marketing' : (this.resource ?? this.type ?? 'unknown');
+    return this.isDealResource() ? `kind ${kind}, deal ${String(this.resourceId)}` : `kind ${kind}`;
+  }
 }

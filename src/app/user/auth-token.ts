@@ -1,4 +1,4 @@
-import { BaseModel } from '../core/base/base-model';
+import { BaseModel, withoutEmpty } from '../core/base/base-model';
 
 /** The server's OAuth token answer. */
 export class AuthToken extends BaseModel {
@@ -30,13 +30,3 @@ export class AuthToken extends BaseModel {
   }
 }
 
-/** Drops the fields that have no value, keeping the key order. */
-export function withoutEmpty(record: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) {
-    if (value !== undefined) {
-      out[key] = value;
-    }
-  }
-  return out;
-}

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { LoaderService } from '../core/feedback/loader.service';
+import { Identity } from '../core/account/identity';
 import { environment } from '../environment/environment';
 import { AuthToken } from './auth-token';
-import { Identity } from './identity';
 import { IdentityResource } from './identity.resource';
 import { SocialSigninResult } from './social-signin-result';
 

@@ -2,8 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { Observable, catchError, map, of } from 'rxjs';
 import { BaseResource } from '../core/http/base-resource';
+import { Identity } from '../core/account/identity';
 import { AuthToken } from './auth-token';
-import { Identity } from './identity';
 import { SocialSigninResult } from './social-signin-result';
 
 /** The server's answer when a social account has no completed account here yet. */

@@ -6,17 +6,17 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { Identity } from '../core/account/identity';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { HttpService } from '../core/http/http.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
-import { CryptoService } from '../encryption/crypto.service';
+import { LOCAL_STORAGE_ENTRIES, LocalStorageEntry } from '../core/storage/local-storage-entries';
+import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
-import { NotificationOngoingService } from '../notification/notification-ongoing.service';
-import { NotificationService } from '../notification/notification.service';
+import { NotificationOngoingService, NotificationService } from '../notification/public-api';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { Identity } from './identity';
 import { IdentityService } from './identity.service';
 import {
   ACCOUNT,
@@ -137,6 +137,27 @@ describe('IdentityService', () => {
       expect(() => service.hasToken()).not.toThrow();
       expect(service.hasToken()).toBe(false);
       expect(service.getToken()).toBeNull();
+    });
+
+    describe('currentAccessToken, for the token interceptor', () => {
+      it('reads the stored entry anew on every call, not the token in memory', () => {
+        const { service, storage } = setup();
+        service.setToken(new AuthToken(storedToken));
+        expect(service.currentAccessToken()).toBe('old-access');
+
+        storage.setItem('auth-token', JSON.stringify({ access_token: 'second' }));
+        expect(service.currentAccessToken()).toBe('second');
+
+        storage.removeItem('auth-token');
+        expect(service.currentAccessToken()).toBeNull();
+        expect(service.getToken()?.access_token).toBe('old-access');
+      });
+
+      it.each(['{not json', '"a text"', '{}', '{"access_token":""}', '{"access_token":42}'])('is none for the unusable entry %s', (entry) => {
+        const { service, storage } = setup();
+        storage.setItem('auth-token', entry);
+        expect(service.currentAccessToken()).toBeNull();
+      });
     });
   });
 
@@ -361,6 +382,30 @@ describe('IdentityService', () => {
       expect(router.url).toBe('/welcome');
       expect(service.hasToken()).toBe(false);
       expect(service.hasIdentity()).toBe(false);
+    });
+
+    it('with the real encryption service removes exactly the entries the storage registry marks so', async () => {
+      const storage = new FakeStorage();
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: '**', component: PageStub }]),
+          provideLocationMocks(),
+          provideTranslateService(),
+          ...provideIdentityFakes(storage),
+          { provide: CryptoService, useClass: CryptoService },
+        ],
+      });
+      const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES);
+      const keyOf = (entry: LocalStorageEntry) =>
+        entry.suffix === 'account' ? `${entry.key}7` : entry.suffix === 'page' ? `${entry.key}dev_131_pending1` : entry.key;
+      entries.forEach((entry) => storage.setItem(keyOf(entry), entry === LOCAL_STORAGE_ENTRIES.authIdentity ? '{"id":7}' : '"x"'));
+      const service = TestBed.inject(IdentityService);
+      service.hasIdentity();
+
+      await firstValueFrom(service.signout());
+
+      const kept = entries.filter((entry) => !entry.removedAtSignOut).map(keyOf);
+      expect(storage.keys()).toEqual([...kept].sort());
     });
   });
 

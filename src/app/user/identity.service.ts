@@ -1,33 +1,29 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subscription, filter, of, take, tap } from 'rxjs';
+import { Identity } from '../core/account/identity';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
+import { AuthTokenSource } from '../core/http/auth-token-source';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
 import { UtilService } from '../core/util/util.service';
-import { CryptoService } from '../encryption/crypto.service';
+import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
-import { NotificationOngoingService } from '../notification/notification-ongoing.service';
-import { NotificationService } from '../notification/notification.service';
+import { NotificationOngoingService, NotificationService } from '../notification/public-api';
 import { AppLockState } from './app-lock.state';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { Identity } from './identity';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
 import { SocialService } from './social.service';
 
-export const TOKEN_KEY = 'auth-token';
-export const IDENTITY_KEY = 'auth-identity';
-/** Per-account entries: each key ends in the account's id. */
-export const VERSION_KEY_PREFIX = 'auth-version-';
-export const PINCODE_KEY_PREFIX = 'auth-pincode-';
-export const USE_PINCODE_KEY_PREFIX = 'use-pincode-';
-export const FINGERPRINT_KEY_PREFIX = 'use-fingerprint-';
-const ENCRYPTION_KEY_ENTRIES = ['enc-public', 'enc-private'];
+const { authToken, authIdentity, authVersion, authPincode, useFingerprint, legacyEncPublic, legacyEncPrivate } = LOCAL_STORAGE_ENTRIES;
+const IDENTITY_KEY = authIdentity.key;
+const LEGACY_ENCRYPTION_KEYS = [legacyEncPublic.key, legacyEncPrivate.key];
 
 /** Gap after a refresh request during which further refreshes reuse the token in memory. */
 const REFRESH_THROTTLE_MS = 3000;
@@ -61,7 +57,7 @@ export interface StoredVersion {
  * sign-in and sign-up, the account load with the first-screen chain, refresh and sign-out.
  */
 @Injectable({ providedIn: 'root' })
-export class IdentityService extends BaseService {
+export class IdentityService extends BaseService implements AuthTokenSource<AuthToken> {
   private readonly storage = inject(LOCAL_STORAGE);
   private readonly resource = inject(IdentityResource);
   private readonly router = inject(Router);
@@ -72,10 +68,9 @@ export class IdentityService extends BaseService {
   private readonly analyticsService = inject(AnalyticsService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly injector = inject(Injector);
+  private readonly cryptoService = inject(CryptoService);
   private readonly socialService = inject(SocialService);
   private readonly appLock = inject(AppLockState);
-  private cryptoServiceInstance: CryptoService | null = null;
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
@@ -83,17 +78,11 @@ export class IdentityService extends BaseService {
   /** The one listener for the token of a social sign-in or sign-up. */
   private socialTokenSubscription: Subscription | null = null;
 
-  /** Looked up at first use, so that CryptoService may itself depend on this service. */
-  private get cryptoService(): CryptoService {
-    this.cryptoServiceInstance ??= this.injector.get(CryptoService);
-    return this.cryptoServiceInstance;
-  }
-
   // Token and account storage.
 
   setToken(token: AuthToken): void {
     this.token = token;
-    this.storage.setItem(TOKEN_KEY, JSON.stringify(token));
+    this.storage.setItem(authToken.key, JSON.stringify(token));
   }
 
   getToken(): AuthToken | null {
@@ -102,11 +91,17 @@ export class IdentityService extends BaseService {
 
   clearToken(): void {
     this.token = null;
-    this.storage.removeItem(TOKEN_KEY);
+    this.storage.removeItem(authToken.key);
+  }
+
+  /** The access token of the stored entry, read anew (not the one in memory); null when absent or unusable. */
+  currentAccessToken(): string | null {
+    const accessToken = readStoredObject(this.storage, authToken.key)?.['access_token'];
+    return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
   }
 
   getStorageToken(): AuthToken | null {
-    const stored = readStoredObject(this.storage, TOKEN_KEY);
+    const stored = readStoredObject(this.storage, authToken.key);
     if (stored) {
       this.token = new AuthToken(stored);
     }
@@ -130,7 +125,7 @@ export class IdentityService extends BaseService {
   clearIdentity(): void {
     this.identity = null;
     this.storage.removeItem(IDENTITY_KEY);
-    ENCRYPTION_KEY_ENTRIES.forEach((key) => this.storage.removeItem(key));
+    LEGACY_ENCRYPTION_KEYS.forEach((key) => this.storage.removeItem(key));
   }
 
   getStorageIdentity(): Identity | null {
@@ -147,7 +142,7 @@ export class IdentityService extends BaseService {
   }
 
   getStorageVersion(): StoredVersion | null {
-    const key = this.accountKey(VERSION_KEY_PREFIX);
+    const key = this.accountKey(authVersion);
     const stored = key ? readStoredObject(this.storage, key) : null;
     return stored && typeof stored['version'] === 'string' ? { version: stored['version'] } : null;
   }
@@ -275,7 +270,7 @@ export class IdentityService extends BaseService {
 
   /** True when this account already ran the check under this app version; otherwise records the version. */
   isActualVersion(): boolean {
-    const key = this.accountKey(VERSION_KEY_PREFIX);
+    const key = this.accountKey(authVersion);
     if (!key) {
       return false;
     }
@@ -287,11 +282,11 @@ export class IdentityService extends BaseService {
   }
 
   isPincodeEnabled(): boolean {
-    return this.hasAccountEntry(PINCODE_KEY_PREFIX);
+    return this.hasAccountEntry(authPincode);
   }
 
   isFingerpringEnabled(): boolean {
-    return this.hasAccountEntry(FINGERPRINT_KEY_PREFIX);
+    return this.hasAccountEntry(useFingerprint);
   }
 
   // Account operations.
@@ -420,13 +415,13 @@ export class IdentityService extends BaseService {
   }
 
   /** The key of a per-account entry for the identity in memory; none without an account id. */
-  private accountKey(prefix: string): string | null {
+  private accountKey(entry: AccountEntry): string | null {
     const id = this.identity?.id;
-    return id === undefined || id === null ? null : `${prefix}${id}`;
+    return id === undefined || id === null ? null : accountEntryKey(entry, id);
   }
 
-  private hasAccountEntry(prefix: string): boolean {
-    const key = this.accountKey(prefix);
+  private hasAccountEntry(entry: AccountEntry): boolean {
+    const key = this.accountKey(entry);
     const value = key ? this.storage.getItem(key) : null;
     return value !== null && value !== '';
   }

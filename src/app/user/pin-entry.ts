@@ -5,7 +5,7 @@ import {
   pbkdf2Sha256,
   randomBytes,
   utf8Encode,
-} from '../encryption/crypto-primitives';
+} from '../encryption/public-api';
 
 /** The stored PIN entry: a salted slow digest, never the PIN itself. */
 export interface PinDigestEntry {

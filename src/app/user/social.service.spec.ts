@@ -8,7 +8,7 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { HttpService } from '../core/http/http.service';
 import { PlatformService } from '../core/platform/platform.service';
 import { environment } from '../environment/environment';
-import { Identity } from './identity';
+import { Identity } from '../core/account/identity';
 import { IdentityService } from './identity.service';
 import { SocialService } from './social.service';
 import {

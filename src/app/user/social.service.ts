@@ -7,7 +7,7 @@ import { FacebookLoginPlugin } from '../core/native/facebook-login.plugin';
 import { GoogleSignInPlugin } from '../core/native/google-sign-in.plugin';
 import { PlatformService } from '../core/platform/platform.service';
 import { AuthToken } from './auth-token';
-import { Identity } from './identity';
+import { Identity } from '../core/account/identity';
 import { IdentityResource } from './identity.resource';
 
 export const LOGIN_METHOD_GOOGLE = 'google';

@@ -11,13 +11,16 @@ import { LoaderService } from '../core/feedback/loader.service';
 import { NotifyService } from '../core/feedback/notify.service';
 import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometric.plugin';
 import { PlatformService } from '../core/platform/platform.service';
+import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { environment } from '../environment/environment';
 import { AppLockState } from './app-lock.state';
-import { FINGERPRINT_KEY_PREFIX, IdentityService, PINCODE_KEY_PREFIX, USE_PINCODE_KEY_PREFIX } from './identity.service';
+import { IdentityService } from './identity.service';
 import { StoredPin, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
 
 // Without a trailing slash: the router would not match "/user/unlock/" to the unlock route.
 export const UNLOCK_URL = '/user/unlock';
+
+const { authPincode, usePincode, useFingerprint } = LOCAL_STORAGE_ENTRIES;
 
 export const BIOMETRIC_CLIENT_ID = 'quillmar';
 const BIOMETRY_KINDS = ['finger', 'face'];
@@ -101,15 +104,15 @@ export class UnlockService extends BaseService {
     if (id === null) {
       return;
     }
-    this.storage.setItem(`${USE_PINCODE_KEY_PREFIX}${id}`, JSON.stringify(true));
-    this.storage.setItem(`${PINCODE_KEY_PREFIX}${id}`, JSON.stringify(createPinEntry(pin, this.random)));
+    this.storage.setItem(key(usePincode, id), JSON.stringify(true));
+    this.storage.setItem(key(authPincode, id), JSON.stringify(createPinEntry(pin, this.random)));
   }
 
   clearStoragePincode(): void {
     const id = this.accountId();
     if (id !== null) {
-      this.storage.removeItem(`${USE_PINCODE_KEY_PREFIX}${id}`);
-      this.storage.removeItem(`${PINCODE_KEY_PREFIX}${id}`);
+      this.storage.removeItem(key(usePincode, id));
+      this.storage.removeItem(key(authPincode, id));
     }
     this.unsubscribeFromPlatformResume();
   }
@@ -127,14 +130,14 @@ export class UnlockService extends BaseService {
     }
     const id = this.accountId();
     if (BIOMETRY_KINDS.includes(kind) && id !== null) {
-      this.storage.setItem(`${FINGERPRINT_KEY_PREFIX}${id}`, JSON.stringify(true));
+      this.storage.setItem(key(useFingerprint, id), JSON.stringify(true));
     }
   }
 
   clearStorageFingerprint(): void {
     const id = this.accountId();
     if (id !== null) {
-      this.storage.removeItem(`${FINGERPRINT_KEY_PREFIX}${id}`);
+      this.storage.removeItem(key(useFingerprint, id));
     }
     this.unsubscribeFromPlatformResume();
   }
@@ -270,10 +273,10 @@ export class UnlockService extends BaseService {
     if (id === null) {
       return null;
     }
-    const key = `${PINCODE_KEY_PREFIX}${id}`;
-    const stored = readStoredPin(this.storage.getItem(key));
+    const pinKey = key(authPincode, id);
+    const stored = readStoredPin(this.storage.getItem(pinKey));
     if (stored?.form === 'plain') {
-      this.storage.setItem(key, JSON.stringify(createPinEntry(stored.pin, this.random)));
+      this.storage.setItem(pinKey, JSON.stringify(createPinEntry(stored.pin, this.random)));
     }
     return stored;
   }
@@ -308,4 +311,8 @@ export class UnlockService extends BaseService {
     const text: unknown = this.translate.instant(key);
     return typeof text === 'string' ? text : key;
   }
+}
+
+function key(entry: AccountEntry, id: number): string {
+  return accountEntryKey(entry, id);
 }

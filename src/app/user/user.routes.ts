@@ -3,7 +3,7 @@ import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { GuestGuard } from './guards/guest.guard';
-import { masterPasswordGuard, memberGuard } from './guards/member.guard';
+import { masterPasswordGuard, memberGuard } from '../encryption/public-api';
 
 const GUEST_EXIT = { androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;

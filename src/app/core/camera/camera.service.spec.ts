@@ -8,7 +8,9 @@ import { DiagnosticService } from '../permissions/diagnostic.service';
 import { CameraService, JPEG_DATA_URL_PREFIX } from './camera.service';
 
 class FakeCamera {
-  readonly PictureSourceType = PictureSourceType;
+  get PictureSourceType(): typeof PictureSourceType {
+    return PictureSourceType;
+  }
   readonly taken: PictureOptions[] = [];
   answer: string | Error = 'QUJD';
   async getPicture(options: PictureOptions): Promise<string> {

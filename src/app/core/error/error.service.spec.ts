@@ -1,10 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
+import { LoaderService } from '../feedback/loader.service';
+import { HttpService } from '../http/http.service';
 import { ErrorService } from './error.service';
 
 const EN = {
@@ -17,7 +22,7 @@ const EN = {
   error: { internet: 'No Internet Connection.' },
 };
 
-function setupErrorService() {
+function setupErrorService(extraProviders: (Provider | EnvironmentProviders)[] = []) {
   const notify = { error: vi.fn(() => Promise.resolve()) };
   const alert = { showOk: vi.fn(() => Promise.resolve()) };
   const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
@@ -27,6 +32,7 @@ function setupErrorService() {
       { provide: NotifyService, useValue: notify },
       { provide: AlertService, useValue: alert },
       { provide: Router, useValue: router },
+      ...extraProviders,
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -46,6 +52,7 @@ describe('ErrorService', () => {
   let log: ReturnType<typeof vi.spyOn>;
   let consoleError: ReturnType<typeof vi.spyOn>;
   const savedStage = environment.stage;
+  const savedApiUrl = environment.api_url;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -105,19 +112,66 @@ describe('ErrorService', () => {
       }
     });
 
-    it('writes "API ERROR" and the response to the console as an error for other statuses', () => {
-      const { service } = setupErrorService();
-      const failure = response(503);
-      service.apiError(failure);
-      expect(consoleError).toHaveBeenCalledExactlyOnceWith('API ERROR\n', failure);
-    });
+    describe('the console line of a failed request', () => {
+      const FCM_TOKEN = 'fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B8KC';
 
-    it('logs a 401 response to the console', () => {
-      const { service } = setupErrorService();
-      const failure = response(401);
-      service.apiError(failure);
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('401'), failure);
-      expect(consoleError).not.toHaveBeenCalled();
+      function failedCall(send: (http: HttpService) => Observable<unknown>, status: number, body: object): HttpErrorResponse {
+        const { service } = setupErrorService([
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          // The overlay is not the point here, and its check would outlive the test.
+          { provide: LoaderService, useValue: { httpLoader: () => undefined } },
+        ]);
+        let failure: unknown;
+        send(TestBed.inject(HttpService)).subscribe({ error: (error: unknown) => (failure = error) });
+        TestBed.inject(HttpTestingController)
+          .match(() => true)[0]
+          .flush(body, { status, statusText: 'refused' });
+        service.apiError(failure as HttpErrorResponse);
+        return failure as HttpErrorResponse;
+      }
+
+      const written = () => [...consoleError.mock.calls, ...log.mock.calls].map((args: unknown[]) => args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+
+      beforeEach(() => (environment.api_url = 'https://api.example.test/api'));
+      afterEach(() => (environment.api_url = savedApiUrl));
+
+      it.each([
+        {
+          case: 'another status, as an error',
+          send: (http: HttpService) => http.get('deals?search=rent%20for%20Anna&page[number]=1'),
+          status: 503,
+          spy: () => consoleError,
+          line: ['API ERROR\n', '503 GET /api/deals'],
+        },
+        {
+          case: 'a 401',
+          send: (http: HttpService) => http.post('oauth/token', { username: 'ann@example.com', password: 'hunter2hunter2' }),
+          status: 401,
+          spy: () => log,
+          line: ['ErrorService: apiError()', '401 POST /api/oauth/token'],
+        },
+        {
+          case: 'a long opaque path segment',
+          send: (http: HttpService) => http.delete(`user/notification_token/${encodeURIComponent(FCM_TOKEN)}`),
+          status: 500,
+          spy: () => consoleError,
+          line: ['API ERROR\n', '500 DELETE /api/user/notification_token/…'],
+        },
+      ])('for $case names status, method and path: no query, no body, no token', ({ send, status, spy, line }) => {
+        failedCall(send, status, { message: 'Deal "Rent for Anna" is locked', error_description: 'deal text' });
+
+        expect(spy()).toHaveBeenCalledExactlyOnceWith(...line);
+        for (const secret of ['Anna', 'rent', 'hunter2', 'ann@example.com', 'deal text', FCM_TOKEN.slice(4, 20), 'search']) {
+          expect(written().join('\n')).not.toContain(secret);
+        }
+      });
+
+      it('without a method on record (an error made elsewhere) still names status and path', () => {
+        const { service } = setupErrorService();
+        service.apiError(new HttpErrorResponse({ status: 500, url: 'https://api.example.test/api/x?token=abc' }));
+        expect(consoleError).toHaveBeenCalledExactlyOnceWith('API ERROR\n', '500 (method unknown) /api/x');
+      });
     });
 
     it("logs the 409 body's message", () => {

@@ -6,6 +6,7 @@ import { environment } from '../../environment/environment';
 import { BaseService } from '../base/base-service';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
+import { describeHttpFailure } from '../http/failed-request';
 
 /** The plugin failure text that is not shown to the user. */
 export const MISSING_COMMAND_ERROR = 'Missing Command Error';
@@ -71,7 +72,7 @@ export class ErrorService extends BaseService {
         return;
       default:
         void this.notifyService.error(this.t('common.generic_server_error'));
-        console.error('API ERROR\n', response);
+        console.error('API ERROR\n', describeHttpFailure(response));
     }
   }
 
@@ -118,9 +119,9 @@ export class ErrorService extends BaseService {
     }
   }
 
-  /** Logged; the server's `message` only for a wrong e-mail or password, else nothing visible. */
+  /** Logged (status, method, path); the server's `message` only for a wrong e-mail or password, else nothing visible. */
   private handle401Error(response: HttpErrorResponse): void {
-    console.log('ErrorService: apiError() 401', response);
+    console.log('ErrorService: apiError()', describeHttpFailure(response));
     const body = bodyOf(response);
     const message = textOf(body?.message);
     if (body?.error_description === WRONG_CREDENTIALS_DESCRIPTION && message) {

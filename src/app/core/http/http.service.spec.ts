@@ -51,6 +51,9 @@ describe('HttpService', () => {
   const savedApiUrl = environment.api_url;
 
   beforeEach(() => {
+    // Every call schedules the loader's 500 ms check: on the fake clock, a check left over from
+    // one test is dropped with it instead of coming due in a later one.
+    vi.useFakeTimers();
     environment.api_url = API;
     LoaderService.counter = 0;
     LoaderService.inProgress = false;

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, finalize, throwError } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { LoaderService } from '../feedback/loader.service';
+import { noteFailedRequest } from './failed-request';
 
 type HeadersInput = HttpHeaders | Record<string, string | string[]>;
 type ParamValue = string | number | boolean;
@@ -148,7 +149,11 @@ export class HttpService {
       this.requestInterceptor(noLoader);
       return this.http.request(method, url, { ...options, body });
     }).pipe(
-      catchError((error: unknown) => this.onCatch(error)),
+      catchError((error: unknown) => {
+        // Kept beside the error, for the log line of whoever handles it.
+        noteFailedRequest(error, method);
+        return this.onCatch(error);
+      }),
       // Runs once per subscription: after the answer, after a failure, or on unsubscribing.
       finalize(() => this.responseInterceptor(noLoader)),
     );

@@ -1,15 +1,18 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subscription, map, of } from 'rxjs';
 import { environment } from '../../environment/environment';
-import { AuthToken } from '../../user/auth-token';
-import { IdentityService } from '../../user/identity.service';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
-import { TOKEN_KEY as AUTH_TOKEN_STORAGE_KEY } from '../../user/identity.service';
+import { AccessTokenHolder, AuthTokenSource } from './auth-token-source';
 import { TokenInterceptor, isApiAddress, tokenInterceptorProvider } from './token.interceptor';
 import { FakeStorage } from '../../../testing/fake-storage';
 
+/** The token entry as the signed-in state keeps it. */
+const AUTH_TOKEN_STORAGE_KEY = 'auth-token';
+/** Where the app itself is served from, apart from the API. */
+const APP_BASE = 'https://app.example.test/';
 const API = 'https://api.example.test/api';
 const REFRESH_URL = `${API}/oauth/token`;
 /** Every secret of these tests; none of them may reach the console. */
@@ -17,29 +20,33 @@ const OLD_ACCESS = 'old-access-7f3a';
 const NEW_ACCESS = 'new-access-91bc';
 const REFRESH_SECRET = 'refresh-secret-c0de';
 
-/** A web-view local storage in memory. */
-
 /**
- * Keeps the contract of IdentityService that the interceptor relies on. Its refresh is a
- * real HTTP request (through the interceptor, as in the app), so the refresh request itself
- * can be refused with 401.
+ * Keeps the contract of the token source (IdentityService in the app) that the interceptor
+ * relies on. Its refresh is a real HTTP request (through the interceptor, as in the app), so
+ * the refresh request itself can be refused with 401.
  */
-class FakeIdentityService {
+@Injectable()
+class FakeTokenSource implements AuthTokenSource {
   private readonly http = TestBed.inject(HttpClient);
   private readonly storage = TestBed.inject(LOCAL_STORAGE);
   answerNull = false;
 
-  readonly refreshToken = vi.fn((): Observable<AuthToken | null> => {
+  currentAccessToken(): string | null {
+    const stored = JSON.parse(this.storage.getItem(AUTH_TOKEN_STORAGE_KEY) ?? 'null') as AccessTokenHolder | null;
+    return stored?.access_token || null;
+  }
+
+  readonly refreshToken = vi.fn((): Observable<AccessTokenHolder | null> => {
     if (this.answerNull) {
       return of(null);
     }
     const stored = JSON.parse(this.storage.getItem(AUTH_TOKEN_STORAGE_KEY) ?? '{}') as { refresh_token?: string };
     return this.http
       .post<Record<string, unknown>>(REFRESH_URL, { grant_type: 'refresh_token', refresh_token: stored.refresh_token, client_id: 2 })
-      .pipe(map((answer) => new AuthToken(answer)));
+      .pipe(map((answer) => ({ ...answer }) as AccessTokenHolder));
   });
 
-  readonly setToken = vi.fn((token: AuthToken) => this.storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify(token)));
+  readonly setToken = vi.fn((token: AccessTokenHolder) => this.storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify(token)));
 
   readonly signout = vi.fn(() => {
     this.storage.removeItem(AUTH_TOKEN_STORAGE_KEY);
@@ -60,20 +67,14 @@ let activeBackend: HttpTestingController | null = null;
 
 function setup({ token = true }: { token?: boolean } = {}) {
   const storage = new FakeStorage();
-  let identityLookups = 0;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       tokenInterceptorProvider,
       { provide: LOCAL_STORAGE, useValue: storage },
-      {
-        provide: IdentityService,
-        useFactory: () => {
-          identityLookups++;
-          return new FakeIdentityService();
-        },
-      },
+      FakeTokenSource,
+      { provide: AuthTokenSource, useExisting: FakeTokenSource },
     ],
   });
   if (token) {
@@ -83,7 +84,7 @@ function setup({ token = true }: { token?: boolean } = {}) {
   const backend = TestBed.inject(HttpTestingController);
   activeBackend = backend;
   const interceptor = TestBed.inject(TokenInterceptor);
-  const identity = () => TestBed.inject(IdentityService) as unknown as FakeIdentityService;
+  const identity = () => TestBed.inject(FakeTokenSource);
 
   function call(url: string, body?: unknown): Seen {
     const seen: Seen = { values: [], errors: [], completed: false, subscription: Subscription.EMPTY };
@@ -101,7 +102,7 @@ function setup({ token = true }: { token?: boolean } = {}) {
   const answerRefresh = (request = expectRefresh()) =>
     request.flush({ access_token: NEW_ACCESS, refresh_token: 'refresh-2', token_type: 'Bearer', expires_in: 3600 });
 
-  return { storage, http, backend, interceptor, identity, call, refuse, expectRefresh, answerRefresh, identityLookups: () => identityLookups };
+  return { storage, http, backend, interceptor, identity, call, refuse, expectRefresh, answerRefresh };
 }
 
 function asText(value: unknown): string {
@@ -121,8 +122,14 @@ describe('TokenInterceptor', () => {
   const savedApiUrl = environment.api_url;
   const consoleSpies: { mock: { calls: unknown[][] }; mockRestore(): void }[] = [];
 
+  let base: HTMLBaseElement;
+
   beforeEach(() => {
     environment.api_url = API;
+    // The document's base address, against which the browser resolves relative addresses.
+    base = document.createElement('base');
+    base.href = APP_BASE;
+    document.head.appendChild(base);
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       consoleSpies.push(vi.spyOn(console, method));
     }
@@ -132,6 +139,7 @@ describe('TokenInterceptor', () => {
     const backend = activeBackend;
     activeBackend = null;
     environment.api_url = savedApiUrl;
+    base.remove();
     const spies = consoleSpies.splice(0);
     const written = spies.flatMap((spy) => spy.mock.calls.map((args) => args.map(asText).join(' '))).join('\n');
     spies.forEach((spy) => spy.mockRestore());
@@ -157,15 +165,6 @@ describe('TokenInterceptor', () => {
       request.flush({});
     });
 
-    it.each(['{not json', '"a text"', '{}', '{"access_token":""}'])('is left out when the stored entry is unusable (%s)', (entry) => {
-      const { backend, call, storage } = setup({ token: false });
-      storage.setItem(AUTH_TOKEN_STORAGE_KEY, entry);
-      call(`${API}/user`);
-      const request = backend.expectOne(`${API}/user`);
-      expect(request.request.headers.has('Authorization')).toBe(false);
-      request.flush({});
-    });
-
     it('is "Bearer " and the stored access token on requests to the API', () => {
       const { backend, call } = setup();
       call(`${API}/user`);
@@ -174,10 +173,19 @@ describe('TokenInterceptor', () => {
       request.flush({});
     });
 
-    it('is put on relative addresses too, such as the translation files', () => {
+    it("is left out on the app's own files, such as the translation files", () => {
       const { backend, call } = setup();
       call('./assets/i18n/de.json');
       const request = backend.expectOne('./assets/i18n/de.json');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush({});
+    });
+
+    it('is put on a relative address that resolves under api_url', () => {
+      const { backend, call } = setup();
+      environment.api_url = '/api';
+      call('api/user');
+      const request = backend.expectOne('api/user');
       expect(auth(request)).toBe(`Bearer ${OLD_ACCESS}`);
       request.flush({});
     });
@@ -212,25 +220,66 @@ describe('TokenInterceptor', () => {
     });
   });
 
-  describe('isApiAddress(url)', () => {
-
+  describe('isApiAddress(url, documentBase)', () => {
     it.each([
       [`${API}`, true],
+      [`${API}/`, true],
       [`${API}/user`, true],
       [`${API}?x=1`, true],
-      ['deals/1', true],
-      ['./assets/i18n/en.json', true],
-      ['/assets/icon/play.svg', true],
+      [`${API}#top`, true],
+      ['https://API.example.test:443/api/user', true],
+      [`${API}/deals/../user`, true],
+      // The app's own files and other relative addresses resolve on the app's origin.
+      ['deals/1', false],
+      ['./assets/i18n/de.json', false],
+      ['/assets/icon/play.svg', false],
+      ['/api/user', false],
+      // Under the API's host but not under its path, segment by segment.
       ['https://api.example.test/apix/user', false],
       ['https://api.example.test/storage/a.pdf', false],
+      [`${API}/../storage/a.pdf`, false],
+      [`${API}/%2e%2e/storage/a.pdf`, false],
+      ['https://api.example.test', false],
+      // Other hosts, schemes and ports.
       ['https://api.example.test.evil.org/api/user', false],
       ['https://cdn.example.org/file.pdf', false],
       ['http://api.example.test/api/user', false],
+      ['https://api.example.test:8443/api/user', false],
       ['//cdn.example.org/file.pdf', false],
-      ['blob:https://app.example.test/1234', false],
+      ['blob:https://api.example.test/api/1234', false],
       ['data:text/plain,hi', false],
-    ])('%s → %s', (url, expected) => {
-      expect(isApiAddress(url)).toBe(expected);
+      // Addresses that look relative to a plain prefix test but lead the browser elsewhere.
+      [' https://evil.example/x', false],
+      ['\thttps://evil.example/x', false],
+      ['ht\ttps://evil.example/x', false],
+      ['/\\evil.example/x', false],
+      ['\\\\evil.example', false],
+      [`https://evil.example/x?next=${API}/user`, false],
+      [`https://evil.example/${API}`, false],
+      // Nothing to resolve: no token.
+      ['https://exa mple.test/api', false],
+      ['http://[::1/api', false],
+    ])('%j → %s', (url, expected) => {
+      expect(isApiAddress(url, APP_BASE)).toBe(expected);
+    });
+
+    it.each([
+      ['api/user', true],
+      ['/api/user', true],
+      ['./assets/i18n/de.json', false],
+      ['/apix', false],
+    ])('with the app served from the API host, %s → %s', (url, expected) => {
+      expect(isApiAddress(url, 'https://api.example.test/')).toBe(expected);
+    });
+
+    it('covers every path of a host-only api_url', () => {
+      environment.api_url = 'https://api.example.test';
+      expect(isApiAddress('https://api.example.test/user', APP_BASE)).toBe(true);
+      expect(isApiAddress('https://cdn.example.org/user', APP_BASE)).toBe(false);
+    });
+
+    it('gives no token when the document base cannot be resolved', () => {
+      expect(isApiAddress(`${API}/user`, 'not a base')).toBe(false);
     });
   });
 
@@ -243,30 +292,23 @@ describe('TokenInterceptor', () => {
       expect(seen.errors[0]).toMatchObject({ status: 500, error: { message: 'boom' } });
       expect(identity().refreshToken).not.toHaveBeenCalled();
     });
-
-    it('looks IdentityService up only when it first needs it', () => {
-      const { backend, call, identityLookups } = setup();
-      call(`${API}/user`);
-      backend.expectOne(`${API}/user`).flush({});
-      expect(identityLookups()).toBe(0);
-    });
   });
 
   describe('a 401', () => {
     it('to a request sent without a token reaches the caller; no refresh', () => {
-      const { backend, call, refuse, identityLookups } = setup({ token: false });
+      const { backend, call, refuse, identity } = setup({ token: false });
       const seen = call(`${API}/oauth/token`, { grant_type: 'password' });
       refuse(backend.expectOne(`${API}/oauth/token`));
       expect(seen.errors[0]).toMatchObject({ status: 401 });
-      expect(identityLookups()).toBe(0);
+      expect(identity().refreshToken).not.toHaveBeenCalled();
     });
 
     it('to an address outside api_url reaches the caller; no refresh', () => {
-      const { backend, call, refuse, identityLookups } = setup();
+      const { backend, call, refuse, identity } = setup();
       const seen = call('https://cdn.example.org/private.pdf');
       refuse(backend.expectOne('https://cdn.example.org/private.pdf'));
       expect(seen.errors[0]).toMatchObject({ status: 401 });
-      expect(identityLookups()).toBe(0);
+      expect(identity().refreshToken).not.toHaveBeenCalled();
     });
 
     it('leads to exactly one refresh, then the request is sent once more with the new token, which is stored', () => {
@@ -280,7 +322,6 @@ describe('TokenInterceptor', () => {
       answerRefresh(refresh);
 
       expect(identity().setToken).toHaveBeenCalledTimes(1);
-      expect(identity().setToken.mock.calls[0][0]).toBeInstanceOf(AuthToken);
       expect(identity().setToken.mock.calls[0][0].access_token).toBe(NEW_ACCESS);
       expect(JSON.parse(storage.getItem(AUTH_TOKEN_STORAGE_KEY) as string)).toMatchObject({ access_token: NEW_ACCESS });
       expect(interceptor.tokenSubject.value).toBe(NEW_ACCESS);
@@ -378,19 +419,72 @@ describe('TokenInterceptor', () => {
     });
 
     it('when the caller that started the refresh goes away, the waiting requests are still repeated', () => {
-      const { backend, call, refuse, answerRefresh, interceptor } = setup();
+      const { backend, call, refuse, answerRefresh } = setup();
       const starter = call(`${API}/a`);
       const waiting = call(`${API}/b`);
       refuse(backend.expectOne(`${API}/a`));
       refuse(backend.expectOne(`${API}/b`));
 
       starter.subscription.unsubscribe();
-      expect(interceptor.isRefreshingToken).toBe(false);
       answerRefresh();
 
       backend.expectOne(`${API}/b`).flush('b');
       expect(waiting.values).toEqual(['b']);
       backend.expectNone(`${API}/a`);
+    });
+
+    it('when the caller that started the refresh goes away, a later 401 still waits for the one refresh request', () => {
+      const { backend, call, refuse, answerRefresh, identity, interceptor } = setup();
+      const starter = call(`${API}/a`);
+      const later = call(`${API}/b`);
+      refuse(backend.expectOne(`${API}/a`));
+      starter.subscription.unsubscribe();
+
+      refuse(backend.expectOne(`${API}/b`));
+
+      expect(identity().refreshToken).toHaveBeenCalledTimes(1);
+      answerRefresh();
+      const repeated = backend.expectOne(`${API}/b`);
+      expect(auth(repeated)).toBe(`Bearer ${NEW_ACCESS}`);
+      repeated.flush('b');
+      expect(later.values).toEqual(['b']);
+      expect(interceptor.isRefreshingToken).toBe(false);
+      // verify() in afterEach: still one refresh request, and "a" was not repeated.
+    });
+
+    it('when a sign-out happens while the refresh runs, drops the token that arrives and repeats nothing', () => {
+      const { backend, call, refuse, answerRefresh, identity, interceptor, storage } = setup();
+      const starter = call(`${API}/a`);
+      const waiting = call(`${API}/b`);
+      refuse(backend.expectOne(`${API}/a`));
+      refuse(backend.expectOne(`${API}/b`));
+
+      identity().signout();
+      answerRefresh();
+
+      expect(identity().setToken).not.toHaveBeenCalled();
+      expect(storage.getItem(AUTH_TOKEN_STORAGE_KEY)).toBeNull();
+      expect(interceptor.tokenSubject.value).toBeNull();
+      expect(identity().signout).toHaveBeenCalledTimes(1);
+      for (const seen of [starter, waiting]) {
+        expect(seen).toMatchObject({ values: [], errors: [], completed: true });
+      }
+      expect(interceptor.isRefreshingToken).toBe(false);
+      // verify() in afterEach: neither request was repeated.
+    });
+
+    it('when another account signed in while the refresh ran, keeps that account\'s token', () => {
+      const { backend, call, refuse, answerRefresh, identity, storage } = setup();
+      const starter = call(`${API}/a`);
+      refuse(backend.expectOne(`${API}/a`));
+
+      storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify({ access_token: 'other-account' }));
+      answerRefresh();
+
+      expect(identity().setToken).not.toHaveBeenCalled();
+      expect(JSON.parse(storage.getItem(AUTH_TOKEN_STORAGE_KEY) as string)).toEqual({ access_token: 'other-account' });
+      expect(identity().signout).not.toHaveBeenCalled();
+      expect(starter).toMatchObject({ values: [], errors: [], completed: true });
     });
   });
 

@@ -8,7 +8,7 @@ import {
   HttpRequest,
   HttpStatusCode,
 } from '@angular/common/http';
-import { Injectable, Injector, Provider, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Provider, inject } from '@angular/core';
 import {
   BehaviorSubject,
   EMPTY,
@@ -28,11 +28,7 @@ import {
   throwError,
 } from 'rxjs';
 import { environment } from '../../environment/environment';
-import { AuthToken } from '../../user/auth-token';
-import { IdentityService, TOKEN_KEY } from '../../user/identity.service';
-import { LOCAL_STORAGE } from '../browser/browser-tokens';
-import { readStoredObject } from '../storage/stored-json';
-
+import { AccessTokenHolder, AuthTokenSource } from './auth-token-source';
 
 /** How a refresh ended, as the refused requests need to know it. */
 type RefreshOutcome =
@@ -48,43 +44,47 @@ type RefreshEnd = Exclude<RefreshOutcome, { kind: 'token' }>;
 /** Inside the refresh: whether a sign-out is still to be done. */
 type RefreshStep = Exclude<RefreshOutcome, { kind: 'signout' }> | { kind: 'signout'; signOutNow: boolean };
 
+/** One refresh: the flag stays up until the refresh has settled and the request that started it has ended. */
+interface RefreshRun {
+  settled: boolean;
+  starterEnded: boolean;
+}
+
 /**
  * Puts the stored access token on every request to the REST server and, when the server
  * answers 401, refreshes the token once and repeats the request, or signs the user out.
  *
- * - Only requests to a relative address or to an address under `environment.api_url` get the
- *   "Authorization" header; absolute addresses elsewhere never see the token.
+ * - Only addresses under `environment.api_url` (same origin, path under the API's path),
+ *   resolved as the browser resolves them, get the "Authorization" header.
  * - One refresh at a time: requests refused while it runs wait for its token and are repeated
  *   with it. A repeated request goes straight to the next handler, so none is repeated twice.
+ *   The refresh runs to its end even when the request that started it goes away.
  * - A refresh refused by the server (any status but 0) signs the user out; the request that
  *   started it and the waiting ones end without a value and without a failure.
+ * - A token that arrives after the user was signed out is dropped.
  * - A refresh that fails for lack of network (status 0) does not sign out: the request that
  *   started it and every waiting request fail with that error.
  *
- * One app-wide instance, registered by `tokenInterceptorProvider`.
- * `IdentityService` is looked up at first use, because it needs HttpService, which needs
- * HttpClient, which needs this interceptor.
+ * One app-wide instance, registered by `tokenInterceptorProvider`. It is first built by the
+ * first request, so nothing that the token source depends on may send a request while it is
+ * being constructed.
  */
 @Injectable({ providedIn: 'root' })
 export class TokenInterceptor implements HttpInterceptor {
-  private readonly injector = inject(Injector);
-  private readonly storage = inject(LOCAL_STORAGE);
-  private identityServiceInstance: IdentityService | null = null;
+  /** `IdentityService`, through the abstraction that the user feature provides. */
+  private readonly identityService: AuthTokenSource<AccessTokenHolder> = inject(AuthTokenSource);
+  private readonly document = inject(DOCUMENT);
 
-  /** True from the start of a refresh until the request that started it has ended. */
+  /** True from the start of a refresh until it has settled and the request that started it has ended. */
   isRefreshingToken = false;
   /** None while a refresh runs; the new access token once it has answered. */
   readonly tokenSubject = new BehaviorSubject<string | null>(null);
   /** Tells the waiting requests that the running refresh ended without a token. */
   private readonly refreshEnded = new Subject<RefreshEnd>();
-
-  get identityService(): IdentityService {
-    this.identityServiceInstance ??= this.injector.get(IdentityService);
-    return this.identityServiceInstance;
-  }
+  private currentRefresh: RefreshRun | null = null;
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    const accessToken = isApiAddress(request.url) ? this.readStoredAccessToken() : null;
+    const accessToken = isApiAddress(request.url, this.document.baseURI) ? this.identityService.currentAccessToken() : null;
     if (!accessToken) {
       // Sent unchanged; a 401 to it (as at sign-in) reaches the caller.
       return next.handle(request);
@@ -117,15 +117,29 @@ export class TokenInterceptor implements HttpInterceptor {
   }
 
   private refreshAndRepeat(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    const run: RefreshRun = { settled: false, starterEnded: false };
+    this.currentRefresh = run;
     this.isRefreshingToken = true;
     this.tokenSubject.next(null);
-    // Shared and not cancelled with its first subscriber: if the caller that started the
-    // refresh goes away, the refresh still ends and releases the waiting requests.
-    const outcome$ = this.refreshOutcome().pipe(shareReplay({ bufferSize: 1, refCount: false }));
+    // Shared and kept running after its first subscriber has gone: if the caller that started
+    // the refresh unsubscribes, the refresh still ends, publishes its outcome to the waiting
+    // requests, and only then lets a new refresh start.
+    const outcome$ = this.refreshOutcome(this.identityService.currentAccessToken()).pipe(
+      finalize(() => this.endRefresh(run, 'settled')),
+      shareReplay({ bufferSize: 1, refCount: false }),
+    );
     return outcome$.pipe(
       switchMap((outcome) => this.repeatAfter(outcome, request, next)),
-      finalize(() => (this.isRefreshingToken = false)),
+      finalize(() => this.endRefresh(run, 'starterEnded')),
     );
+  }
+
+  private endRefresh(run: RefreshRun, part: keyof RefreshRun): void {
+    run[part] = true;
+    if (run.settled && run.starterEnded && this.currentRefresh === run) {
+      this.currentRefresh = null;
+      this.isRefreshingToken = false;
+    }
   }
 
   private waitForRefresh(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
@@ -150,18 +164,26 @@ export class TokenInterceptor implements HttpInterceptor {
     }
   }
 
-  /** Runs the refresh once and publishes how it ended to `tokenSubject` or the waiting requests. */
-  private refreshOutcome(): Observable<RefreshOutcome> {
+  /**
+   * Runs the refresh once and publishes how it ended to `tokenSubject` or the waiting requests.
+   * `startedFrom` is the stored access token when the refresh began: a token that arrives when
+   * another one (or none, after a sign-out) is stored belongs to a session that has ended.
+   */
+  private refreshOutcome(startedFrom: string | null): Observable<RefreshOutcome> {
     return defer(() => this.identityService.refreshToken()).pipe(
       take(1),
-      map((token: AuthToken | null): RefreshStep => {
+      map((token: AccessTokenHolder | null): RefreshStep => {
         const accessToken = token?.access_token;
-        if (token && accessToken) {
-          this.identityService.setToken(token);
-          return { kind: 'token', accessToken };
+        if (!token || !accessToken) {
+          // No token: IdentityService found none stored (or the answer had none).
+          return { kind: 'signout', signOutNow: true };
         }
-        // No token: IdentityService found none stored (or the answer had none).
-        return { kind: 'signout', signOutNow: true };
+        if (this.identityService.currentAccessToken() !== startedFrom) {
+          // Signed out (or in again) while the refresh ran: drop the token, sign nobody out.
+          return { kind: 'signout', signOutNow: false };
+        }
+        this.identityService.setToken(token);
+        return { kind: 'token', accessToken };
       }),
       // Nothing at all: the refresh request was refused with 401 and handle401Error has signed out.
       defaultIfEmpty<RefreshStep, RefreshStep>({ kind: 'signout', signOutNow: false }),
@@ -191,31 +213,36 @@ export class TokenInterceptor implements HttpInterceptor {
     // Subscribed in case the stream does its work lazily; its value is no HTTP answer.
     this.identityService.signout().subscribe();
   }
-
-  /** The stored access token, read anew for every request; none when absent or unreadable. */
-  private readStoredAccessToken(): string | null {
-    const accessToken = readStoredObject(this.storage, TOKEN_KEY)?.['access_token'];
-    return typeof accessToken === 'string' && accessToken.length > 0 ? accessToken : null;
-  }
 }
 
 /** The registration of the one app-wide interceptor with the DI-based HTTP interceptors. */
 export const tokenInterceptorProvider: Provider = { provide: HTTP_INTERCEPTORS, useExisting: TokenInterceptor, multi: true };
 
-/** Scheme ("https:", "blob:") or protocol-relative ("//host"): an absolute address. */
-const ABSOLUTE_ADDRESS = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i;
-
-/** A relative address, or one under `environment.api_url` (the base itself, or followed by "/", "?" or "#"). */
-export function isApiAddress(url: string): boolean {
-  if (!ABSOLUTE_ADDRESS.test(url)) {
-    return true;
-  }
-  const base = environment.api_url.replace(/\/+$/, '');
-  if (!base || !url.startsWith(base)) {
+/**
+ * Whether the token may go with a request to this address: resolved against the document's
+ * base as the browser will resolve it (so blanks, tabs and backslashes cannot hide another
+ * host), it has the origin of `environment.api_url` and a path at or under the API's path,
+ * segment by segment ("/api" covers "/api" and "/api/x", not "/apix"). An address that cannot
+ * be resolved gets no token.
+ */
+export function isApiAddress(url: string, documentBase: string): boolean {
+  const api = resolveAddress(environment.api_url, documentBase);
+  const target = resolveAddress(url, documentBase);
+  if (!api || !target || !WEB_PROTOCOLS.has(target.protocol) || target.origin !== api.origin) {
     return false;
   }
-  const rest = url.slice(base.length);
-  return rest === '' || rest.startsWith('/') || rest.startsWith('?') || rest.startsWith('#');
+  const apiPath = api.pathname.replace(/\/+$/, '');
+  return target.pathname === apiPath || target.pathname.startsWith(`${apiPath}/`);
+}
+
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+function resolveAddress(url: string, base: string): URL | null {
+  try {
+    return new URL(url, base);
+  } catch {
+    return null;
+  }
 }
 
 function isNetworkFailure(error: unknown): error is HttpErrorResponse {

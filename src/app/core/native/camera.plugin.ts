@@ -21,7 +21,10 @@ export interface PictureOptions {
 /** The phone's camera: one JPEG picture, handed back as Base64 text (no file is written). */
 @Injectable({ providedIn: 'root' })
 export class CameraPlugin {
-  readonly PictureSourceType = PictureSourceType;
+  /** Read when used, so that a fake or a lazily loaded module never holds a stale copy. */
+  get PictureSourceType(): typeof PictureSourceType {
+    return PictureSourceType;
+  }
 
   async getPicture(options: PictureOptions): Promise<string> {
     // The one call of the plugin that returns the picture itself rather than a file to read back.

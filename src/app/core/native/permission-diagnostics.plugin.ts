@@ -31,7 +31,9 @@ const nativeDiagnostics = registerPlugin<PermissionDiagnosticsNative>(PERMISSION
 export class PermissionDiagnosticsPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
 
-  readonly permissionStatus = PermissionStatus;
+  get permissionStatus(): typeof PermissionStatus {
+    return PermissionStatus;
+  }
 
   requestCameraAuthorization(): Promise<PermissionStatusValue> {
     return this.request('camera');

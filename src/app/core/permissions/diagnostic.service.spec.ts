@@ -17,7 +17,9 @@ type Where = 'ios' | 'android' | 'web' | 'desktop app';
 type Answer = string | Error;
 
 class FakeDiagnostics {
-  readonly permissionStatus = PermissionStatus;
+  get permissionStatus(): typeof PermissionStatus {
+    return PermissionStatus;
+  }
   readonly asked: string[] = [];
   answers: Record<string, Answer> = {};
   private ask(name: string): Promise<string> {

@@ -2,13 +2,18 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
+import { HEADER_BELL } from '../../core/header/header-bell';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { RouteConfigData } from '../../core/navigation/route-config-data';
-import { IdentityService } from '../../user/identity.service';
+import { SessionState } from '../../core/session/session-state';
 import { HeaderComponent } from './header.component';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
+
+/** Stands in for the bell that the notification feature provides. */
+@Component({ selector: 'app-notification-bell', template: '' })
+class BellStub {}
 
 class FakeNavigationService {
   routeConfigData: RouteConfigData | null = null;
@@ -17,7 +22,7 @@ class FakeNavigationService {
   }
 }
 
-class FakeIdentityService {
+class FakeSessionState {
   signedIn = false;
   hasIdentity(): boolean {
     return this.signedIn;
@@ -26,11 +31,11 @@ class FakeIdentityService {
 
 describe('HeaderComponent', () => {
   let navigation: FakeNavigationService;
-  let identity: FakeIdentityService;
+  let identity: FakeSessionState;
 
   beforeEach(() => {
     navigation = new FakeNavigationService();
-    identity = new FakeIdentityService();
+    identity = new FakeSessionState();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -40,7 +45,8 @@ describe('HeaderComponent', () => {
         ]),
         provideTranslateService(),
         { provide: NavigationService, useValue: navigation },
-        { provide: IdentityService, useValue: identity },
+        { provide: SessionState, useValue: identity },
+        { provide: HEADER_BELL, useValue: BellStub },
       ],
     });
   });
@@ -154,6 +160,12 @@ describe('HeaderComponent', () => {
         expect.stringContaining('qm-header__more'),
         'APP-NOTIFICATION-BELL',
       ]);
+    });
+
+    it('shows no bell when no feature provides one', () => {
+      TestBed.overrideProvider(HEADER_BELL, { useValue: null });
+      const fixture = createHeader({ hasNotificationButton: true });
+      expect(el(fixture).querySelector('ion-buttons[slot="end"]')?.children).toHaveLength(0);
     });
 
     it('sends true, then false for two taps on the search toggle and swaps its icon', () => {

@@ -1,13 +1,14 @@
+import { NgComponentOutlet } from '@angular/common';
 import { Component, OnDestroy, OnInit, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, close, ellipsisVertical, search } from 'ionicons/icons';
 import { BaseComponent } from '../../core/base/base-component';
+import { HEADER_BELL } from '../../core/header/header-bell';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { NavigationButton } from '../../core/navigation/route-config-data';
-import { IdentityService } from '../../user/identity.service';
-import { NotificationBellComponent } from '../notification-bell/notification-bell.component';
+import { SessionState } from '../../core/session/session-state';
 
 /** Where the plain back button leads: the deals of a signed-in user, else the welcome page. */
 export const BACK_ROUTE_SIGNED_IN = '/deals/all';
@@ -24,7 +25,7 @@ const TITLE_MIN_INSET_PX = 16;
  */
 @Component({
   selector: 'app-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonIcon, NotificationBellComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonIcon, NgComponentOutlet, TranslatePipe],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
   host: {
@@ -35,9 +36,11 @@ const TITLE_MIN_INSET_PX = 16;
   },
 })
 export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy {
-  private readonly identityService = inject(IdentityService);
+  private readonly session = inject(SessionState);
   private readonly navController = inject(NavController);
   private readonly navigationService = inject(NavigationService);
+  /** The notification feature's bell; none when no feature provides one. */
+  protected readonly bell = inject(HEADER_BELL, { optional: true });
 
   readonly isVariablyColorized = input(false);
   readonly isTransparent = input(false);
@@ -88,7 +91,7 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
   }
 
   setRouteToNavigate(): void {
-    this.routeToNavigate = this.identityService.hasIdentity() ? BACK_ROUTE_SIGNED_IN : BACK_ROUTE_SIGNED_OUT;
+    this.routeToNavigate = this.session.hasIdentity() ? BACK_ROUTE_SIGNED_IN : BACK_ROUTE_SIGNED_OUT;
   }
 
   onToggleSearch(): void {

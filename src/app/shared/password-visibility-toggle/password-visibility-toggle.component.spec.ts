@@ -1,7 +1,8 @@
 import { Component, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonInput, IonItem } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../../assets/i18n/en.json';
 import { PasswordVisibilityToggleComponent } from './password-visibility-toggle.component';
 
 @Component({
@@ -42,6 +43,8 @@ describe('PasswordVisibilityToggleComponent', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(TranslateService).use('en');
     fixture = TestBed.createComponent(PasswordRowHost);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -59,6 +62,50 @@ describe('PasswordVisibilityToggleComponent', () => {
     expect((await nativeInput()).type).toBe('password');
     expect((await nativeInput()).value).toBe('s3cr€t ');
     expect(eye().name).toBe('eye-off');
+  });
+
+  describe('for keyboard and screen reader users', () => {
+    const button = () => el().querySelector('button')!;
+    const byName = (name: string) => [...el().querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name);
+
+    it('is a button outside the Tab order, named for what a press does', async () => {
+      expect(button().type).toBe('button');
+      expect(button().tabIndex).toBe(-1);
+      expect(button().getAttribute('aria-label')).toBe('Show password');
+      expect(button().hasAttribute('aria-pressed')).toBe(false);
+      expect(eye().getAttribute('aria-hidden')).toBe('true');
+      expect(el().querySelectorAll('[tabindex="0"]')).toHaveLength(0);
+    });
+
+    it('is operated by its accessible name, which then says the opposite', async () => {
+      await type('s3cr€t');
+
+      byName('Show password')!.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect((await nativeInput()).type).toBe('text');
+      expect(byName('Hide password')).toBeDefined();
+
+      byName('Hide password')!.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect((await nativeInput()).type).toBe('password');
+      expect((await nativeInput()).value).toBe('s3cr€t');
+    });
+
+    it('submits no form it sits in', () => {
+      const form = document.createElement('form');
+      const submitted = vi.fn((event: Event) => event.preventDefault());
+      form.addEventListener('submit', submitted);
+      form.appendChild(el());
+      document.body.appendChild(form);
+      try {
+        button().click();
+        expect(submitted).not.toHaveBeenCalled();
+      } finally {
+        form.remove();
+      }
+    });
   });
 
   it('tells the framework field its new type, so that a later render keeps it', async () => {

@@ -10,21 +10,26 @@ export type PasswordInputType = 'password' | 'text';
 @Component({
   selector: 'app-password-visibility-toggle',
   imports: [IonIcon, TranslatePipe],
+  // A real button around the icon: the icon itself renders as an image. It stays out of the Tab
+  // order (the password rows give every field tab index -1) and is reached by pointer or by its
+  // name, which says what a press will do.
   template: `
-    <ion-icon
-      #passwordToggle
-      mode="ios"
-      class="qm-password-reveal"
-      role="button"
-      tabindex="0"
-      [color]="toggleColor() || 'secondary'"
-      [name]="shouldRevealPassword ? 'eye' : 'eye-off'"
+    <button
+      type="button"
+      class="qm-password-reveal-button"
+      tabindex="-1"
       [attr.aria-label]="(shouldRevealPassword ? 'shared.password.hide' : 'shared.password.show') | translate"
-      [attr.aria-pressed]="shouldRevealPassword"
       (click)="togglePasswordVisibility()"
-      (keydown.enter)="togglePasswordVisibility()"
-      (keydown.space)="$event.preventDefault(); togglePasswordVisibility()"
-    ></ion-icon>
+    >
+      <ion-icon
+        #passwordToggle
+        mode="ios"
+        class="qm-password-reveal"
+        aria-hidden="true"
+        [color]="toggleColor() || 'secondary'"
+        [name]="shouldRevealPassword ? 'eye' : 'eye-off'"
+      ></ion-icon>
+    </button>
   `,
   styles: `
     :host {
@@ -33,16 +38,26 @@ export type PasswordInputType = 'password' | 'text';
       align-self: center;
     }
 
-    .qm-password-reveal {
-      font-size: 22px;
-      padding: 8px;
-      margin-inline-end: -8px;
+    .qm-password-reveal-button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      margin-inline-end: -11px;
+      padding: 0;
+      border: 0;
       border-radius: 50%;
+      background: transparent;
       cursor: pointer;
     }
 
-    .qm-password-reveal:focus-visible {
+    .qm-password-reveal-button:focus-visible {
       outline: 2px solid var(--qm-color-focus);
+    }
+
+    .qm-password-reveal {
+      font-size: 22px;
     }
   `,
 })

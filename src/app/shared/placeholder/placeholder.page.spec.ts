@@ -8,7 +8,7 @@ import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
-import { IdentityService } from '../../user/identity.service';
+import { SessionState } from '../../core/session/session-state';
 import { PlaceholderPage } from './placeholder.page';
 
 @Component({ template: 'elsewhere' })
@@ -25,7 +25,7 @@ async function setup(signedIn: boolean) {
         { path: 'welcome', component: ElsewherePage },
       ]),
       provideTranslateService({ lang: 'en' }),
-      { provide: IdentityService, useValue: { hasIdentity: () => signedIn } },
+      { provide: SessionState, useValue: { hasIdentity: () => signedIn } },
       { provide: PlatformService, useValue: { platform: { ready: () => new Promise(() => undefined) } } },
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: {} },

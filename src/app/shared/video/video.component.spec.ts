@@ -1,25 +1,15 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { PlatformService } from '../../core/platform/platform.service';
+import { ResumeLock } from '../../core/session/resume-lock';
 import { VideoService } from '../../core/video/video.service';
-import { IdentityService } from '../../user/identity.service';
-import { UNLOCK_URL, UnlockService } from '../../user/unlock.service';
 import { VideoComponent } from './video.component';
 
 const URL = 'https://api.example.org/storage/assets/introduction.mp4';
 const POSTER = 'assets/tutorial-poster-desktop-0.jpg';
 
-@Component({ selector: 'app-blank', template: '' })
-class BlankPage {}
-
 class FakePlatformService {
   mobile = false;
-  readonly pause = new Subject<void>();
-  readonly resume = new Subject<void>();
-  readonly platform = { ready: () => Promise.resolve('dom'), pause: this.pause, resume: this.resume };
   isMobile(): boolean {
     return this.mobile;
   }
@@ -27,22 +17,18 @@ class FakePlatformService {
 
 describe('VideoComponent', () => {
   let platform: FakePlatformService;
-  let played: string[];
+  let steps: string[];
   let fixture: ComponentFixture<VideoComponent>;
 
   beforeEach(() => {
     platform = new FakePlatformService();
-    played = [];
+    steps = [];
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([
-          { path: 'intro', component: BlankPage },
-          { path: 'user/unlock', component: BlankPage },
-        ]),
         provideTranslateService(),
         { provide: PlatformService, useValue: platform },
-        { provide: IdentityService, useValue: { hasIdentity: () => true } },
-        { provide: VideoService, useValue: { play: async (url: string) => void played.push(url) } },
+        { provide: ResumeLock, useValue: { unsubscribeFromPlatformResume: () => void steps.push('disarm') } },
+        { provide: VideoService, useValue: { play: async (url: string) => void steps.push(`play ${url}`) } },
       ],
     });
   });
@@ -68,44 +54,10 @@ describe('VideoComponent', () => {
 
     it('ends the resume watch before it starts the full-screen player', () => {
       const el = createVideo(true);
-      const unlock = TestBed.inject(UnlockService);
-      const steps: string[] = [];
-      vi.spyOn(unlock, 'unsubscribeFromPlatformResume').mockImplementation(() => void steps.push('disarm'));
-      TestBed.inject(VideoService).play = async (url: string) => void steps.push(`play ${url}`);
 
       el.querySelector<HTMLElement>('.qm-video-card__play')!.click();
 
       expect(steps).toEqual(['disarm', `play ${URL}`]);
-    });
-
-    it('does not show the unlock page when the app comes back from the player', async () => {
-      const el = createVideo(true);
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl('/intro');
-      const unlock = TestBed.inject(UnlockService);
-      unlock.subscribeToPlatformResume();
-      unlock.pauseTime = new Date(Date.now() - 5 * 60_000);
-
-      el.querySelector<HTMLElement>('.qm-video-card__play')!.click();
-      platform.resume.next();
-      await fixture.whenStable();
-
-      expect(played).toEqual([URL]);
-      expect(router.url).toBe('/intro');
-    });
-
-    it('would show the unlock page after the same absence without the video (the lock is armed)', async () => {
-      createVideo(true);
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl('/intro');
-      const unlock = TestBed.inject(UnlockService);
-      unlock.subscribeToPlatformResume();
-      unlock.pauseTime = new Date(Date.now() - 5 * 60_000);
-
-      platform.resume.next();
-      await fixture.whenStable();
-
-      expect(router.url).toBe(UNLOCK_URL);
     });
 
     it('stop() does nothing, as there is no video element', () => {

@@ -3,8 +3,8 @@ import { IonCard, IonRippleEffect } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BaseComponent } from '../../core/base/base-component';
 import { PlatformService } from '../../core/platform/platform.service';
+import { ResumeLock } from '../../core/session/resume-lock';
 import { VideoService } from '../../core/video/video.service';
-import { UnlockService } from '../../user/unlock.service';
 
 /**
  * A video with title and poster. On a phone a card that opens the full-screen player; in a
@@ -21,7 +21,7 @@ import { UnlockService } from '../../user/unlock.service';
   },
 })
 export class VideoComponent extends BaseComponent {
-  private readonly unlockService = inject(UnlockService);
+  private readonly resumeLock = inject(ResumeLock);
   private readonly platformService = inject(PlatformService);
   private readonly videoService = inject(VideoService);
 
@@ -38,7 +38,7 @@ export class VideoComponent extends BaseComponent {
 
   /** Coming back from the full-screen player must not ask for the PIN; the lock guard re-arms it. */
   play(): void {
-    this.unlockService.unsubscribeFromPlatformResume();
+    this.resumeLock.unsubscribeFromPlatformResume();
     void this.videoService.play(this.url());
   }
 

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { CameraService } from '../../core/camera/camera.service';
 import { NotifyService } from '../../core/feedback/notify.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { AVATAR_MAX_BYTES, AvatarUploadComponent } from './avatar-upload.component';
 import { AVATAR_UPLOAD_ERROR, AvatarService, AvatarUploadData } from './avatar.service';

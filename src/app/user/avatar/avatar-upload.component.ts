@@ -7,7 +7,7 @@ import { NotifyService } from '../../core/feedback/notify.service';
 import { LocalizationService } from '../../core/localization/localization.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { AvatarUpload } from '../avatar-upload';
-import { DEFAULT_AVATAR } from '../identity';
+import { DEFAULT_AVATAR } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { AVATAR_UPLOAD_ERROR, AvatarService, AvatarUploadData } from './avatar.service';
 

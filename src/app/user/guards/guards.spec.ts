@@ -4,14 +4,13 @@ import { ActivatedRouteSnapshot, NavigationStart, Router, RouterStateSnapshot, U
 import { provideTranslateService } from '@ngx-translate/core';
 import { HttpService } from '../../core/http/http.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
-import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
+import { EncryptionDisabledGuard, EncryptionKeysGuard, masterPasswordGuard, memberGuard } from '../../encryption/public-api';
 import { AppLockState } from '../app-lock.state';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { ACCOUNT, FakeHttpService, FakePlatformService, FakeStorage, provideIdentityFakes } from '../testing/identity-fakes';
 import { AuthGuard } from './auth.guard';
 import { GuestGuard } from './guest.guard';
-import { masterPasswordGuard, memberGuard } from './member.guard';
 import { UnlockGuard } from './unlock.guard';
 
 @Component({ template: '' })
@@ -63,6 +62,7 @@ function setup({ token = true, identity = true, pin = false, fingerprint = false
       ]),
       provideTranslateService(),
       ...provideIdentityFakes(storage),
+      provideUserFeature(),
       { provide: EncryptionKeysGuard, useValue: allowingGuard('keys') },
       { provide: EncryptionDisabledGuard, useValue: allowingGuard('disabled') },
     ],

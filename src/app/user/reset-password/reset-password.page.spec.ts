@@ -15,6 +15,7 @@ import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { ResetPasswordPage } from './reset-password.page';
 
 @Component({ template: 'sign in' })
@@ -35,6 +36,7 @@ async function setup(state?: Record<string, unknown>) {
         { path: 'sign-in', component: SignInStub },
       ]),
       provideTranslateService({ lang: 'en' }),
+      provideUserFeature(),
       {
         provide: IdentityService,
         useValue: {

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -12,9 +13,12 @@ import { NotifyService } from '../../core/feedback/notify.service';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { KEYBOARD_PLUGIN } from '../../core/native/keyboard.plugin';
+import { HttpService } from '../../core/http/http.service';
+import { FakeHttpService, FakeStorage, provideIdentityFakes } from '../testing/identity-fakes';
 import { SignInPage } from './sign-in.page';
 
 @Component({ template: 'reset password' })
@@ -22,13 +26,9 @@ class ResetPasswordStub {}
 
 class FakeIdentityService {
   readonly signins: Identity[] = [];
-  failure: unknown;
 
   signin(identity: Identity): void {
     this.signins.push(identity);
-    if (this.failure) {
-      throw this.failure;
-    }
   }
 
   hasIdentity(): boolean {
@@ -72,8 +72,9 @@ const VALID_PASSWORD = 'Password must be at least 8 characters long.';
 
 const ionInput = (element: HTMLElement) => element as unknown as HTMLIonInputElement;
 
-async function setup({ mobile = false, errorsToHandler = false } = {}) {
+async function setup({ mobile = false, errorsToHandler = false, realIdentityService = false } = {}) {
   const identityService = new FakeIdentityService();
+  const storage = new FakeStorage();
   const notifyService = new FakeNotifyService();
   const errorHandler = new RecordingErrorHandler();
   const screens: string[] = [];
@@ -89,7 +90,9 @@ async function setup({ mobile = false, errorsToHandler = false } = {}) {
         { path: 'reset-password', component: ResetPasswordStub },
       ]),
       provideTranslateService({ lang: 'en' }),
-      { provide: IdentityService, useValue: identityService },
+      // The real service, over fakes of its neighbours, where a test follows a request through it.
+      ...(realIdentityService ? provideIdentityFakes(storage) : [{ provide: IdentityService, useValue: identityService }]),
+      provideUserFeature(),
       { provide: NotifyService, useValue: notifyService },
       { provide: ErrorHandler, useValue: errorHandler },
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
@@ -140,6 +143,8 @@ async function setup({ mobile = false, errorsToHandler = false } = {}) {
     element,
     harness,
     identityService,
+    storage,
+    http: realIdentityService ? (TestBed.inject(HttpService) as unknown as FakeHttpService) : null,
     notifyService,
     errorHandler,
     screens,
@@ -161,7 +166,9 @@ describe('SignInPage', () => {
       ['an empty e-mail and a good password', '', 'correct horse', EMAIL_REQUIRED],
       ['an e-mail without an at sign and an empty password', 'anna.quillmar.test', '', VALID_EMAIL],
       ['an e-mail without a domain', 'anna@', 'correct horse', VALID_EMAIL],
-      ['only blanks in the e-mail field, which the e-mail input drops', '   ', 'correct horse', EMAIL_REQUIRED],
+      ['only blanks in the e-mail field, which count as content', '   ', 'correct horse', VALID_EMAIL],
+      ['blanks around an address, kept as typed', '  anna@quillmar.test ', 'correct horse', VALID_EMAIL],
+      ['a tab before an address', '\tanna@quillmar.test', 'correct horse', VALID_EMAIL],
       ['an e-mail with a blank inside', 'anna @quillmar.test', 'correct horse', VALID_EMAIL],
       ['a good e-mail and an empty password', 'anna@quillmar.test', '', PASSWORD_REQUIRED],
       ['a seven-character password', 'anna@quillmar.test', '1234567', VALID_PASSWORD],
@@ -219,21 +226,42 @@ describe('SignInPage', () => {
   });
 
   describe('a failing sign-in request', () => {
-    it('is left to the global error handling and the form keeps both values', async () => {
-      const { fill, login, identityService, errorHandler, notifyService, nativeInput } = await setup({ errorsToHandler: true });
+    it('is left to the global error handling when it arrives, and the form keeps both values for another try', async () => {
+      const { fill, login, settle, http, errorHandler, notifyService, nativeInput, storage, router } = await setup({
+        errorsToHandler: true,
+        realIdentityService: true,
+      });
+      const answers: Subject<unknown>[] = [];
+      http!.answer('POST', 'oauth/token', () => {
+        const answer = new Subject<unknown>();
+        answers.push(answer);
+        return answer;
+      });
       const wrongPassword = new HttpErrorResponse({
         status: 401,
         error: { error_description: 'Incorrect Email or Password.', message: 'The e-mail or password is wrong.' },
       });
-      identityService.failure = wrongPassword;
       await fill('anna@quillmar.test', 'wrong password');
 
       await login();
+      // The request is under way: nothing has failed yet.
+      expect(http!.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST oauth/token']);
+      expect(errorHandler.errors).toEqual([]);
+
+      answers[0].error(wrongPassword);
+      await settle();
 
       expect(errorHandler.errors).toEqual([wrongPassword]);
       expect(notifyService.formErrors).toEqual([]);
+      expect(storage.getItem('auth-token')).toBeNull();
+      expect(storage.getItem('auth-identity')).toBeNull();
+      expect(router.url).toBe('/sign-in');
       expect(nativeInput('signin-email').value).toBe('anna@quillmar.test');
       expect(nativeInput('signin-password').value).toBe('wrong password');
+
+      await login();
+      expect(answers).toHaveLength(2);
+      expect(http!.requests[1].body).toMatchObject({ username: 'anna@quillmar.test', password: 'wrong password', grant_type: 'password' });
     });
   });
 
@@ -325,12 +353,14 @@ describe('SignInPage', () => {
     });
 
     it('reaches only the sign-in button by the platform Tab order', async () => {
-      const { nativeInput, byTestId } = await setup();
+      const { nativeInput, byTestId, element } = await setup();
 
       expect(byTestId('signin-submit').getAttribute('tabindex')).toBe('1');
       expect(nativeInput('signin-email').tabIndex).toBe(-1);
       expect(nativeInput('signin-password').tabIndex).toBe(-1);
       expect(byTestId('signin-forgot').tabIndex).toBe(-1);
+      expect(element.querySelector<HTMLElement>('app-password-visibility-toggle button')!.tabIndex).toBe(-1);
+      expect(element.querySelectorAll('[tabindex="0"]')).toHaveLength(0);
     });
   });
 
@@ -362,11 +392,14 @@ describe('SignInPage', () => {
 
   describe('screen', () => {
     it('shows the header titled "Login" with its back button, the labelled fields and the masked password', async () => {
-      const { element, byTestId } = await setup();
+      const { element, byTestId, nativeInput } = await setup();
 
       expect(element.querySelector('app-header h4')?.textContent?.trim()).toBe('Login');
       expect(element.querySelector('app-header .back')).not.toBeNull();
-      expect(byTestId('signin-email').getAttribute('type')).toBe('email');
+      // A text field keeps the value exactly as typed (an e-mail input would trim it).
+      expect(nativeInput('signin-email').type).toBe('text');
+      expect(nativeInput('signin-email').inputMode).toBe('email');
+      expect(nativeInput('signin-email').autocomplete).toBe('email');
       expect(ionInput(byTestId('signin-email')).label).toBe('Email');
       expect(ionInput(byTestId('signin-password')).label).toBe('Password');
       expect(ionInput(byTestId('signin-password')).clearOnEdit).toBe(false);

@@ -7,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../core/native/keyboard.plugin';
 

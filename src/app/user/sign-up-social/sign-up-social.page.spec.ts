@@ -11,8 +11,9 @@ import { LocalizationService } from '../../core/localization/localization.servic
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { PendingSocialSignup, SocialService } from '../social.service';
 import { SignUpSocialPage } from './sign-up-social.page';
 
@@ -31,6 +32,7 @@ async function setup({ state, query = '', kept }: Opening) {
       provideLocationMocks(),
       provideRouter([{ path: 'signup-social', component: SignUpSocialPage }]),
       provideTranslateService({ lang: 'en' }),
+      provideUserFeature(),
       { provide: IdentityService, useValue: { signupSocial: (identity: Identity) => completions.push(identity), hasIdentity: () => false } },
       { provide: SocialService, useValue: { getPendingSignup: () => kept ?? null } },
       { provide: NotifyService, useValue: { formValidationError: async (message: string) => void toasts.push(message) } },

@@ -15,8 +15,9 @@ import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { AvatarUpload } from '../avatar-upload';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
+import { provideUserFeature } from '../user.providers';
 import { SignUpPage, decodeInvitationHash } from './sign-up.page';
 
 @Component({ template: 'terms' })
@@ -81,6 +82,7 @@ async function setup(url = '/sign-up', { mobile = false, ios = false } = {}) {
         { path: 'terms', component: TermsStub },
       ]),
       provideTranslateService({ lang: 'en' }),
+      provideUserFeature(),
       { provide: IdentityService, useValue: identityService },
       { provide: AlertService, useValue: alerts },
       { provide: NotifyService, useValue: { formValidationError: async (m: string) => void toasts.push(m), warn: async (m: string) => void toasts.push(m) } },

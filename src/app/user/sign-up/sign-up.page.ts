@@ -10,7 +10,7 @@ import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { AvatarUploadComponent } from '../avatar/avatar-upload.component';
 import { FormRule, consentRule, firstFailingRule, minLengthRule, requiredRule, validEmailRule } from '../form-rules';
-import { Identity } from '../identity';
+import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { SocialButtonsComponent } from '../social-buttons/social-buttons.component';
 import { LOGIN_METHOD_APPLE, LOGIN_METHOD_FACEBOOK, LOGIN_METHOD_GOOGLE } from '../social.service';

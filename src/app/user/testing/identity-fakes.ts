@@ -10,10 +10,10 @@ import { FacebookLoginPlugin } from '../../core/native/facebook-login.plugin';
 import { GoogleSignInPlugin } from '../../core/native/google-sign-in.plugin';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
+import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
-import { CryptoService } from '../../encryption/crypto.service';
-import { NotificationOngoingService } from '../../notification/notification-ongoing.service';
-import { NotificationService } from '../../notification/notification.service';
+import { CryptoService } from '../../encryption/public-api';
+import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { FakeStorage } from '../../../testing/fake-storage';
 
 // Stand-ins for the neighbours of the identity services in unit tests. Plain classes, so that
@@ -85,7 +85,7 @@ export class FakeCryptoService {
   keysCleared = 0;
 
   hasEncryptionEnabled(): boolean {
-    const stored = JSON.parse(this.storage.getItem('auth-identity') ?? '{}') as { has_encryption?: boolean };
+    const stored = JSON.parse(this.storage.getItem(LOCAL_STORAGE_ENTRIES.authIdentity.key) ?? '{}') as { has_encryption?: boolean };
     return stored.has_encryption === true;
   }
 

@@ -1,23 +1,24 @@
 import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Routes } from '@angular/router';
-import { routes } from '../../app.routes';
-import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
-import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
-import { NotFoundPage } from '../../not-found/not-found.page';
-import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
-import { SignInPage } from '../../user/sign-in/sign-in.page';
-import { AuthGuard } from '../../user/guards/auth.guard';
-import { GuestGuard } from '../../user/guards/guest.guard';
-import { UnlockGuard } from '../../user/guards/unlock.guard';
-import { ResetPasswordPage } from '../../user/reset-password/reset-password.page';
-import { SignUpSocialPage } from '../../user/sign-up-social/sign-up-social.page';
-import { SignUpPage } from '../../user/sign-up/sign-up.page';
-import { UnlockPage } from '../../user/unlock/unlock.page';
-import { SignOutPage } from '../../user/sign-out/sign-out.page';
-import { WelcomePage } from '../../user/welcome/welcome.page';
-import { CanDeactivateGuard } from './can-deactivate.guard';
-import { RouteConfigData } from './route-config-data';
+import { routes } from './app.routes';
+import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
+import { NotFoundPage } from './not-found/not-found.page';
+import { PlaceholderPage } from './shared/placeholder/placeholder.page';
+import { SignInPage } from './user/sign-in/sign-in.page';
+import { AuthGuard } from './user/guards/auth.guard';
+import { GuestGuard } from './user/guards/guest.guard';
+import { UnlockGuard } from './user/guards/unlock.guard';
+import { SignOutPage } from './user/sign-out/sign-out.page';
+import { WelcomePage } from './user/welcome/welcome.page';
+import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
+import { RouteConfigData } from './core/navigation/route-config-data';
+import { provideUserFeature } from './user/public-api';
+import { ResetPasswordPage } from './user/reset-password/reset-password.page';
+import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
+import { SignUpPage } from './user/sign-up/sign-up.page';
+import { UnlockPage } from './user/unlock/unlock.page';
 
 const asked: string[] = [];
 
@@ -135,7 +136,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
 describe('the route table', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: RECORDED_GUARDS.map(([token, name]) => ({ provide: token, useClass: recorder(name) })),
+      providers: [provideUserFeature(), ...RECORDED_GUARDS.map(([token, name]) => ({ provide: token, useClass: recorder(name) }))],
     });
   });
 

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { BaseComponent } from '../../core/base/base-component';
-import { NotificationService } from '../../notification/notification.service';
+import { NotificationService } from '../notification.service';
 
 /** The route of the notification list. */
 export const NOTIFICATIONS_ROUTE = '/notifications';

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonRippleEffect } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { WINDOW } from '../../core/browser/browser-tokens';
-import { DealsTab } from '../../deal/deals-tab';
+import { DealsTab } from '../deals-tab';
 
 /** The bar and the slides below it lay themselves out on a resize once the page has settled. */
 export const TABS_RELAYOUT_DELAY_MS = 150;

@@ -1,4 +1,4 @@
-import { environment } from '../environment/environment';
+import { environment } from '../../environment/environment';
 import { Identity } from './identity';
 
 const FIELD_ORDER = [

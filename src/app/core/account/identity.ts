@@ -1,6 +1,5 @@
-import { BaseModel } from '../core/base/base-model';
-import { environment } from '../environment/environment';
-import { withoutEmpty } from './auth-token';
+import { BaseModel, withoutEmpty } from '../base/base-model';
+import { environment } from '../../environment/environment';
 
 export const DEFAULT_AVATAR = 'assets/avatar-default.svg';
 

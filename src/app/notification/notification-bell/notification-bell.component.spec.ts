@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NotificationService } from '../../notification/notification.service';
+import { NotificationService } from '../notification.service';
 import { NotificationBellComponent } from './notification-bell.component';
 
 @Component({ selector: 'app-blank', template: '' })

@@ -6,23 +6,25 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import en from '../../../assets/i18n/en.json';
-import { routes } from '../../app.routes';
-import { EncryptionDisabledGuard } from '../../encryption/guards/encryption-disabled.guard';
-import { EncryptionKeysGuard } from '../../encryption/guards/encryption-keys.guard';
-import { NotFoundPage } from '../../not-found/not-found.page';
-import { PlaceholderPage } from '../../shared/placeholder/placeholder.page';
-import { AuthGuard } from '../../user/guards/auth.guard';
-import { GuestGuard } from '../../user/guards/guest.guard';
-import { UnlockGuard } from '../../user/guards/unlock.guard';
-import { IdentityService } from '../../user/identity.service';
-import { SignOutPage } from '../../user/sign-out/sign-out.page';
-import { WelcomePage } from '../../user/welcome/welcome.page';
-import { AnalyticsService } from '../analytics/analytics.service';
-import { AppPluginService } from '../native/app-plugin.service';
-import { SplashScreenService } from '../native/splash-screen.service';
-import { PlatformService } from '../platform/platform.service';
-import { NavigationService } from './navigation.service';
+import en from '../assets/i18n/en.json';
+import { routes } from './app.routes';
+import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
+import { NotFoundPage } from './not-found/not-found.page';
+import { PlaceholderPage } from './shared/placeholder/placeholder.page';
+import { AuthGuard } from './user/guards/auth.guard';
+import { GuestGuard } from './user/guards/guest.guard';
+import { UnlockGuard } from './user/guards/unlock.guard';
+import { IdentityService } from './user/identity.service';
+import { SignOutPage } from './user/sign-out/sign-out.page';
+import { WelcomePage } from './user/welcome/welcome.page';
+import { AnalyticsService } from './core/analytics/analytics.service';
+import { AppPluginService } from './core/native/app-plugin.service';
+import { SplashScreenService } from './core/native/splash-screen.service';
+import { PlatformService } from './core/platform/platform.service';
+import { NavigationService } from './core/navigation/navigation.service';
+import { provideNotificationFeature } from './notification/public-api';
+import { provideUserFeature } from './user/public-api';
 
 /** The answer every stand-in class guard gives; a text is an address to go to instead. */
 let guardAnswer: boolean | string = true;
@@ -58,6 +60,8 @@ async function setup() {
       provideRouter(routes),
       provideLocationMocks(),
       provideTranslateService({ lang: 'en' }),
+      provideUserFeature(),
+      provideNotificationFeature(),
       { provide: AuthGuard, useClass: AnsweringGuard },
       ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, GuestGuard].map((guard) => ({ provide: guard, useClass: AllowingGuard })),
       { provide: MenuController, useValue: menu },

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, UrlSegment } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { WINDOW } from '../../core/browser/browser-tokens';
-import { DealsTab } from '../../deal/deals-tab';
+import { DealsTab } from '../deals-tab';
 import { TABS_RELAYOUT_DELAY_MS, TabsComponent } from './tabs.component';
 
 const DEALS_TABS: DealsTab[] = [

@@ -1,0 +1,151 @@
+// The layer rules of eslint.config.js, tried on sample imports, and the import graph of src/app
+// checked for cycles: between files, and between feature folders.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'src', 'app');
+const eslint = new ESLint({ cwd: root });
+
+/** The messages of the import rule for one import line in a file at that place. */
+async function restricted(file, source, spec = false) {
+  const code = `import { x } from '${source}';\nexport const y = x;\n`;
+  const [result] = await eslint.lintText(code, { filePath: join(app, spec ? file.replace(/\.ts$/, '.spec.ts') : file) });
+  return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message);
+}
+
+describe('the layer rules', () => {
+  const cases = [
+    // file (under src/app), import, allowed
+    ['core/http/token-source.ts', '../../user/identity.service', false],
+    ['core/http/token-source.ts', '../../user/public-api', false],
+    ['core/base/page.ts', '../../shared/header/header.component', false],
+    ['core/navigation/table.ts', '../../app.routes', false],
+    ['core/http/token-source.ts', '../storage/local-storage-entries', true],
+    ['core/http/token-source.ts', '../../environment/environment', true],
+    ['shared/header/header.component.ts', '../../notification/public-api', false],
+    ['shared/header/header.component.ts', '../../core/session/session-state', true],
+    ['shared/header/header.component.ts', '../video/video.component', true],
+    ['deal/deal.service.ts', '../user/identity.service', false],
+    ['deal/deal.service.ts', '../user', false],
+    ['deal/deal.service.ts', '../user/public-api', true],
+    ['deal/deal.service.ts', '../user/testing/identity-fakes', false],
+    ['deal/deal.service.ts', '../shared/shared', true],
+    ['deal/list/deal-list.page.ts', '../../user/guards/auth.guard', false],
+    ['deal/list/deal-list.page.ts', '../../encryption/public-api', true],
+    ['deal/editor/audio/recorder/recorder.ts', '../../../../notification/notification.service', false],
+    // A folder of the feature's own that bears another feature's name is the feature's own.
+    ['deal/list/deal-list.page.ts', '../notification/deal-notice', true],
+    ['encryption/crypto.service.ts', '../user/public-api', false],
+    ['encryption/encryption.routes.ts', '../user/guards/auth.guard', false],
+    ['encryption/crypto.service.ts', '../core/account/identity', true],
+    ['user/identity.service.ts', '../encryption/public-api', true],
+    ['user/identity.service.ts', '../encryption/crypto.service', false],
+    ['user/guards/guest.guard.ts', '../../notification/notification.service', false],
+    ['layout/layout.component.ts', '../user/public-api', true],
+    ['app.config.ts', './user/identity.service', true],
+    ['app.routes.ts', './encryption/guards/encryption-keys.guard', true],
+  ];
+
+  for (const [file, source, allowed] of cases) {
+    it(`${file} ${allowed ? 'may' : 'may not'} import ${source}`, async () => {
+      const messages = await restricted(file, source);
+      assert.equal(messages.length, allowed ? 0 : 1, messages.join('\n'));
+    });
+  }
+
+  it("lets tests use another feature's testing fakes, and nothing else of it", async () => {
+    assert.deepEqual(await restricted('deal/deal.service.ts', '../user/testing/identity-fakes', true), []);
+    assert.equal((await restricted('deal/deal.service.ts', '../user/identity.service', true)).length, 1);
+    assert.equal((await restricted('user/testing/more-fakes.ts', '../../encryption/crypto.service')).length, 1);
+    assert.equal((await restricted('core/http/token-source.ts', '../../user/testing/identity-fakes', true)).length, 1);
+  });
+});
+
+/** Every TypeScript file of src/app with the relative imports it makes, resolved to files. */
+function importGraph() {
+  const files = readdirSync(app, { recursive: true })
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => join(app, name));
+  const known = new Set(files);
+  const importPattern = /(?:import|export)\s[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+  const graph = new Map();
+  for (const file of files) {
+    const targets = [];
+    for (const match of readFileSync(file, 'utf8').matchAll(importPattern)) {
+      const target = resolve(dirname(file), match[1] ?? match[2]);
+      for (const candidate of [`${target}.ts`, join(target, 'index.ts'), target]) {
+        if (known.has(candidate)) {
+          targets.push(candidate);
+          break;
+        }
+      }
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** One cycle of the graph as a list of its nodes, or null. */
+function findCycle(graph) {
+  const state = new Map();
+  const path = [];
+  const visit = (node) => {
+    state.set(node, 'open');
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === 'open') return [...path.slice(path.indexOf(next)), next];
+      if (!state.has(next)) {
+        const cycle = visit(next);
+        if (cycle) return cycle;
+      }
+    }
+    path.pop();
+    state.set(node, 'done');
+    return null;
+  };
+  for (const node of graph.keys()) {
+    if (!state.has(node)) {
+      const cycle = visit(node);
+      if (cycle) return cycle;
+    }
+  }
+  return null;
+}
+
+const topFolder = (file) => relative(app, file).split(sep)[0];
+
+describe('the import graph of src/app', () => {
+  const graph = importGraph();
+
+  it('reaches no file deeper than the layer rules look', () => {
+    const depths = [...graph.keys()].map((file) => relative(app, file).split(sep).length - 1);
+    assert.ok(Math.max(...depths) <= 8);
+  });
+
+  it('has no cycle between files', () => {
+    const cycle = findCycle(graph);
+    assert.equal(cycle, null, cycle?.map((file) => relative(app, file)).join(' -> '));
+  });
+
+  it('has no cycle between feature folders', () => {
+    const layers = new Set(['core', 'shared', 'environment']);
+    const folders = new Map();
+    for (const [file, targets] of graph) {
+      const from = topFolder(file);
+      if (layers.has(from) || from.endsWith('.ts')) continue;
+      const edges = folders.get(from) ?? new Set();
+      for (const target of targets) {
+        const to = topFolder(target);
+        if (to !== from && !layers.has(to) && !to.endsWith('.ts')) edges.add(to);
+      }
+      folders.set(from, edges);
+    }
+    const cycle = findCycle(new Map([...folders].map(([folder, edges]) => [folder, [...edges]])));
+    assert.equal(cycle, null, cycle?.join(' -> '));
+  });
+});

@@ -1,0 +1,20 @@
+import { Provider } from '@angular/core';
+import { provideExisting } from '../core/base/provide-existing';
+import { AuthTokenSource } from '../core/http/auth-token-source';
+import { SignedInGuard } from '../core/navigation/signed-in.guard';
+import { ResumeLock } from '../core/session/resume-lock';
+import { SessionState } from '../core/session/session-state';
+import { AuthAndUnlockGuard } from './guards/auth-and-unlock.guard';
+import { IdentityService } from './identity.service';
+import { UnlockService } from './unlock.service';
+
+/** What the user feature offers the layers below it, through the abstractions they declare. */
+export function provideUserFeature(): Provider[] {
+  return [
+    provideExisting(SessionState, IdentityService),
+    // The token interceptor's view of the signed-in state.
+    provideExisting(AuthTokenSource, IdentityService),
+    provideExisting(ResumeLock, UnlockService),
+    provideExisting(SignedInGuard, AuthAndUnlockGuard),
+  ];
+}
