@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
+import { socialRoutes } from './routes/social';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
@@ -18,7 +20,15 @@ export interface QuillmarServerOptions {
 
 /** The development REST server with every route group; new groups are added to this list. */
 export function createQuillmarServer(options: QuillmarServerOptions): Promise<FastifyInstance> {
-  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes];
+  const routes: RouteGroup[] = [
+    authRoutes({ clientSecret: options.clientSecret }),
+    userRoutes,
+    accountRoutes,
+    socialRoutes({ clientSecret: options.clientSecret }),
+    avatarRoutes,
+    notificationTokenRoutes,
+    keysRoutes,
+  ];
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }

@@ -86,3 +86,12 @@ export const seedAccounts: readonly SeedAccount[] = [
     login_count: 7,
   },
 ];
+
+/** A provider account of the demo accounts: its sign-in token in the development server stands for it. */
+export interface SeedSocialLink {
+  method: 'google' | 'facebook' | 'apple';
+  subject: string;
+  accountId: number;
+}
+
+export const seedSocialLinks: readonly SeedSocialLink[] = [{ method: 'google', subject: 'google-demo', accountId: 2001 }];
