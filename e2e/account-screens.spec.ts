@@ -55,7 +55,10 @@ for (const size of SIZES) {
         // Let the page's entry transition end before it is looked at.
         await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 
-        await testInfo.attach(`${screen.name}-${size.width}`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
+        // Kept beside the results, to be looked at.
+        const shot = testInfo.outputPath(`${screen.name.replace(/ /g, '-')}-${size.width}.png`);
+        await page.screenshot({ path: shot, fullPage: true });
+        await testInfo.attach(`${screen.name}-${size.width}`, { path: shot, contentType: 'image/png' });
         expect(await seriousViolations(page)).toEqual([]);
         expect(await smallTapTargets(page)).toEqual([]);
         const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
