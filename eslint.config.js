@@ -97,6 +97,27 @@ module.exports = defineConfig([
     },
   },
   ...layerRules,
+  // The crypto library is loaded on demand (CryptoService.ready): outside encryption/engine/ it
+  // is reached only by a dynamic import or as types, so that no page before sign-in fetches it.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/encryption/engine/**', ...TEST_FILES],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'node-forge', message: 'Only encryption/engine/ imports the crypto library.', allowTypeImports: true }],
+          patterns: [
+            {
+              regex: '(^|/)engine/',
+              message: "The crypto engine is loaded on demand: import it as a type, or through CryptoService's loader.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],
@@ -104,7 +125,7 @@ module.exports = defineConfig([
 
   // Tooling that runs on Node: the development server, browser tests, scripts.
   {
-    files: ['dev-server/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+    files: ['dev-server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
     rules: {

@@ -94,7 +94,7 @@ test.describe('sign-up page', () => {
       [200, 'valid'],
     ]);
     const avatar = await page.evaluate(() => (JSON.parse(localStorage.getItem('auth-identity') ?? '{}') as { avatar?: string }).avatar);
-    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/storage\/avatars\//);
+    expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/storage\/avatars\//);
     const picture = await page.request.get(avatar as string);
     expect(picture.headers()['content-type']).toBe('image/png');
     expect(Buffer.from(await picture.body()).equals(PNG)).toBe(true);

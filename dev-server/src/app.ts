@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
-import { avatarRoutes } from './routes/avatar';
+import { avatarFileRoutes, avatarRoutes } from './routes/avatar';
+import { dealKeysRoutes } from './routes/deal-keys';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
 import { socialRoutes } from './routes/social';
+import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
@@ -28,9 +30,10 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     avatarRoutes,
     notificationTokenRoutes,
     keysRoutes,
+    dealKeysRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }
-  return createDevServer({ store: options.store, logStream: options.logStream, routes });
+  return createDevServer({ store: options.store, logStream: options.logStream, routes, hostRoutes: [avatarFileRoutes, storageFileRoutes] });
 }

@@ -87,6 +87,39 @@ export const seedAccounts: readonly SeedAccount[] = [
   },
 ];
 
+/** The master password of the seeded encrypted account (erik@quillmar.test). */
+export const ERIK_MASTER_PASSWORD = 'Erik master 2026';
+
+/**
+ * Public keys on the server at every start and reset, per account id: the app derives the key
+ * from the master password and the account id, and compares it with this text byte for byte.
+ */
+export const seedPublicKeys: Readonly<Record<number, string>> = {
+  2003:
+    '-----BEGIN PUBLIC KEY-----\r\n' +
+    'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQCKg5xq5bHQTVriDL9a2Dql75vk\r\n' +
+    '+QDhUto2B7OfiBsJvKoi1NfIwAqsRoQpTaM7pHTNALaIP4Y+UsW/ikO7F5GA/KIo\r\n' +
+    'cxoxIYx5u6tY1wooF1zGB+FLrP8xUzNVJEqqeuh56RebBFGSQXBRyxs/6xaMS1pC\r\n' +
+    'QgjcHlqw58xRgzhGHwIDAQAB\r\n' +
+    '-----END PUBLIC KEY-----\r\n',
+};
+
+/** A deal as far as its keys and secrets go: who created it and who takes part. */
+export interface SeedDeal {
+  id: number;
+  creator: number;
+  participants: readonly number[];
+}
+
+/**
+ * Deals whose keys and secrets the server keeps, until the deals themselves are served: an
+ * encrypted deal of Erik's with Demo and Anna, and one of Demo's with Erik.
+ */
+export const seedDeals: readonly SeedDeal[] = [
+  { id: 42, creator: 2003, participants: [2001, 2002] },
+  { id: 43, creator: 2001, participants: [2003] },
+];
+
 /** A provider account of the demo accounts: its sign-in token in the development server stands for it. */
 export interface SeedSocialLink {
   method: 'google' | 'facebook' | 'apple';

@@ -22,6 +22,8 @@ export type RouteGroup = FastifyPluginAsync;
 export interface DevServerOptions {
   store: Store;
   routes: readonly RouteGroup[];
+  /** Groups outside the base path (files the app links to on the API host). */
+  hostRoutes?: readonly RouteGroup[];
   /** Where the server's own log goes (one JSON line per request and answer); none when left out. */
   logStream?: NodeJS.WritableStream;
 }
@@ -61,6 +63,9 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
 
   for (const group of options.routes) {
     await app.register(group, { prefix: BASE_PATH });
+  }
+  for (const group of options.hostRoutes ?? []) {
+    await app.register(group);
   }
   await app.ready();
   return app;

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
-import { seedAccounts, seedSocialLinks, type SeedAccount } from './seed';
+import { seedAccounts, seedDeals, seedPublicKeys, seedSocialLinks, type SeedAccount, type SeedDeal } from './seed';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
 export interface Account extends Omit<SeedAccount, 'password'> {
@@ -84,11 +84,33 @@ export interface StoredPicture {
   contentType: string;
 }
 
+/** The account's keys as "user/keys" exchanges them; the private half is a placeholder text. */
+export interface AccountKeys {
+  public: string;
+  encrypted_private: string | null;
+}
+
+/** A deal's users for its keys and secrets; `users` is the creator, then the participants, each once. */
+export interface DealParticipants {
+  id: number;
+  creator: number;
+  users: readonly number[];
+}
+
+/** One user's copy of a deal secret; null until the creator has wrapped it for that user. */
+export interface DealSecret {
+  id: number;
+  secret: string | null;
+}
+
 export interface StoreOptions {
   accessTokenTtlSeconds?: number;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
   seed?: readonly SeedAccount[];
+  /** Public keys per account id restored at every reset. */
+  seedKeys?: Readonly<Record<number, string>>;
+  seedDeals?: readonly SeedDeal[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
 }
@@ -131,6 +153,11 @@ export class Store {
   /** "method:subject" of a provider account, to the account it signs in. */
   private socialLinks = new Map<string, number>();
   private avatars = new Map<string, StoredPicture>();
+  private readonly seedKeys: Readonly<Record<number, string>>;
+  private readonly seedDeals: readonly SeedDeal[];
+  private keys = new Map<number, AccountKeys>();
+  private deals = new Map<number, DealParticipants>();
+  private dealSecretsById = new Map<number, Map<number, string | null>>();
 
   /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
   static async create(options: StoreOptions = {}): Promise<Store> {
@@ -151,6 +178,8 @@ export class Store {
     this.accessTokenTtlSeconds = ttl;
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
+    this.seedKeys = options.seedKeys ?? seedPublicKeys;
+    this.seedDeals = options.seedDeals ?? seedDeals;
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -164,6 +193,14 @@ export class Store {
     this.mails = [];
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
+    this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
+    this.deals = new Map();
+    this.dealSecretsById = new Map();
+    for (const deal of this.seedDeals) {
+      const users = [...new Set([deal.creator, ...deal.participants])];
+      this.deals.set(deal.id, { id: deal.id, creator: deal.creator, users });
+      this.dealSecretsById.set(deal.id, new Map(users.map((id) => [id, null])));
+    }
     for (const { fields, password } of this.seed) {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
@@ -292,6 +329,33 @@ export class Store {
 
   notificationTokensOf(account: Account): string[] {
     return [...(this.notificationTokens.get(account.id) ?? [])];
+  }
+
+  keysOf(accountId: number): AccountKeys | undefined {
+    return this.keys.get(accountId);
+  }
+
+  /** Stores the account's public key; the account counts as encrypted from now on. */
+  saveKeys(account: Account, keys: AccountKeys): void {
+    this.keys.set(account.id, { ...keys });
+    account.has_encryption = true;
+  }
+
+  findDeal(id: number): DealParticipants | undefined {
+    return this.deals.get(id);
+  }
+
+  /** The copies of the deal secret, one per user of the deal, in the order of `users`. */
+  dealSecrets(deal: DealParticipants): DealSecret[] {
+    const secrets = this.dealSecretsById.get(deal.id);
+    return deal.users.map((id) => ({ id, secret: secrets?.get(id) ?? null }));
+  }
+
+  /** Replaces the copies of the given users; every other copy stays as it was. */
+  saveDealSecrets(deal: DealParticipants, wrapped: ReadonlyMap<number, string>): void {
+    const secrets = this.dealSecretsById.get(deal.id) ?? new Map<number, string | null>();
+    wrapped.forEach((secret, id) => secrets.set(id, secret));
+    this.dealSecretsById.set(deal.id, secrets);
   }
 
   recordMail(kind: SentMail['kind'], to: string): void {

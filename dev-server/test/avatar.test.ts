@@ -34,7 +34,7 @@ describe('avatar calls', () => {
 
     assert.equal(answer.status, 200);
     const avatar = answer.body['avatar'] as string;
-    assert.match(avatar, new RegExp(`^${base}/api/storage/avatars/[0-9a-f-]+\\.png$`));
+    assert.match(avatar, new RegExp(`^${base}/storage/avatars/[0-9a-f-]+\\.png$`));
     const user = await server.call('GET', '/api/user', { token });
     assert.equal((user.body as { avatar: string }).avatar, avatar);
     const picture = await fetch(avatar);
@@ -78,6 +78,6 @@ describe('avatar calls', () => {
   });
 
   it('answers 404 for a picture it does not hold', async () => {
-    assert.equal((await fetch(`${base}/api/storage/avatars/none.png`)).status, 404);
+    assert.equal((await fetch(`${base}/storage/avatars/none.png`)).status, 404);
   });
 });

@@ -6,6 +6,7 @@ import { testControlRoutes } from '../src/routes/test-control';
 import { userRoutes } from '../src/routes/user';
 import { createDevServer, listen } from '../src/server';
 import { Store } from '../src/store';
+import { seedPublicKeys } from '../src/seed';
 import { ANNA, CLIENT_SECRET, DEMO, tokens, type Answer } from './helpers';
 
 const PEM = '-----BEGIN PUBLIC KEY-----\r\nMIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQC\r\n-----END PUBLIC KEY-----\r\n';
@@ -65,10 +66,13 @@ describe('/api/user/keys', () => {
       assert.deepEqual(answer.body, { public: null });
     });
 
-    it('answers {"public": null} for an account that has encryption on but no key here', async () => {
+    it('answers the seeded key of the encrypted demo account, derived from its master password', async () => {
       const token = await server.signIn(ERIK);
       assert.equal(await hasEncryption(token), true);
-      assert.deepEqual((await server.call('GET', '/api/user/keys', { token })).body, { public: null });
+      assert.deepEqual((await server.call('GET', '/api/user/keys', { token })).body, {
+        public: seedPublicKeys[2003],
+        encrypted_private: PLACEHOLDER,
+      });
     });
 
     it('answers 401 without a token', async () => {
@@ -149,15 +153,19 @@ describe('/api/user/keys', () => {
     });
   });
 
-  it('forgets the keys and the flag when the store is reset', async () => {
+  it('forgets the keys and the flag when the store is reset, and restores the seeded key', async () => {
     const before = await server.signIn(DEMO);
     await server.call('POST', '/api/user/keys', { token: before, body: { public: PEM, encrypted_private: PLACEHOLDER } });
+    const erikBefore = await server.signIn(ERIK);
+    await server.call('POST', '/api/user/keys', { token: erikBefore, body: { public: PEM, encrypted_private: PLACEHOLDER } });
 
     await server.call('POST', '/api/__test/reset');
 
     const token = await server.signIn(DEMO);
     assert.deepEqual((await server.call('GET', '/api/user/keys', { token })).body, { public: null });
     assert.equal(await hasEncryption(token), false);
+    const erik = await server.signIn(ERIK);
+    assert.equal(((await server.call('GET', '/api/user/keys', { token: erik })).body as { public: string }).public, seedPublicKeys[2003]);
   });
 
   it('answers 405 to other methods', async () => {

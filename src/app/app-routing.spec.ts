@@ -9,6 +9,8 @@ import { of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { routes } from './app.routes';
 import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { CryptoService } from './encryption/crypto.service';
+import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
@@ -25,6 +27,9 @@ import { PlatformService } from './core/platform/platform.service';
 import { NavigationService } from './core/navigation/navigation.service';
 import { provideNotificationFeature } from './notification/public-api';
 import { provideUserFeature } from './user/public-api';
+import { AboutPage } from './content/about/about.page';
+import { TermsPage } from './content/legal/terms.page';
+import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 
 /** The answer every stand-in class guard gives; a text is an address to go to instead. */
 let guardAnswer: boolean | string = true;
@@ -63,7 +68,12 @@ async function setup() {
       provideUserFeature(),
       provideNotificationFeature(),
       { provide: AuthGuard, useClass: AnsweringGuard },
-      ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, GuestGuard].map((guard) => ({ provide: guard, useClass: AllowingGuard })),
+      ...[UnlockGuard, EncryptionKeysGuard, EncryptionDisabledGuard, EncryptionEnabledGuard, GuestGuard].map((guard) => ({
+        provide: guard,
+        useClass: AllowingGuard,
+      })),
+      // The deal pages wait for the crypto library; loaded at once here.
+      { provide: CryptoService, useValue: { ready: () => Promise.resolve() } },
       { provide: MenuController, useValue: menu },
       { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {
@@ -71,6 +81,8 @@ async function setup() {
         useValue: {
           platform: { ready: () => new Promise(() => undefined), backButton: { subscribeWithPriority: () => undefined } },
           isAndroid: () => false,
+          // As in the phone app, where the legal pages never hold the visitor back.
+          isWeb: () => false,
           isMobile: () => false,
           isIos: () => false,
         },
@@ -93,17 +105,18 @@ async function setup() {
   return { navigation, harness, router, menu, identity, show };
 }
 
-const title = (harness: RouterTestingHarness) => harness.routeNativeElement?.querySelector('h1, h4')?.textContent?.trim();
+/** The first heading with text: the page header's title, or the page's own heading under an empty header. */
+const title = (harness: RouterTestingHarness) =>
+  Array.from(harness.routeNativeElement?.querySelectorAll('h1, h4') ?? [])
+    .map((heading) => heading.textContent?.trim())
+    .find((text) => !!text);
 
 describe('the app routes with the real router', () => {
   it.each([
-    ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, 'About'],
     ['/deals/all', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
     ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
-    ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, 'Release notes'],
     ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, 'Deal Details'],
     ['/friend/7', {}, false, 'Friends list'],
-    ['/terms', {}, false, 'Terms of Use'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 
@@ -114,6 +127,21 @@ describe('the app routes with the real router', () => {
     expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
     expect(title(harness)).toBe(heading);
     expect(harness.routeNativeElement?.textContent).toContain('This page is coming soon.');
+  });
+
+  it.each<[string, Record<string, string>, boolean, Type<unknown>, string]>([
+    ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
+    ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
+    ['/terms', {}, false, TermsPage, 'Terms of Use'],
+  ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its page', async (url, config, menuOn, page, heading) => {
+    const { navigation, harness, router, menu, show } = await setup();
+
+    expect(await show(url, page)).toBeInstanceOf(page);
+
+    expect(router.url).toBe(url);
+    expect(navigation.getRouteConfigData()).toEqual(config);
+    expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
+    expect(title(harness)).toBe(heading);
   });
 
   it.each(['/no/such/page', '/not-found', '/deals'])('shows the not-found page at %s and keeps the address', async (url) => {

@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, RouterStateSnapshot, Routes } from '@angular/router';
 import { routes } from './app.routes';
 import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
+import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
+import { cryptoReadyResolver } from './encryption/crypto-ready.resolver';
+import { EncryptionPage } from './encryption/entry/encryption.page';
+import { MasterPasswordPage } from './encryption/master-password/master-password.page';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
 import { SignInPage } from './user/sign-in/sign-in.page';
@@ -12,13 +16,19 @@ import { GuestGuard } from './user/guards/guest.guard';
 import { UnlockGuard } from './user/guards/unlock.guard';
 import { SignOutPage } from './user/sign-out/sign-out.page';
 import { WelcomePage } from './user/welcome/welcome.page';
-import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
-import { RouteConfigData } from './core/navigation/route-config-data';
-import { provideUserFeature } from './user/public-api';
 import { ResetPasswordPage } from './user/reset-password/reset-password.page';
 import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
 import { SignUpPage } from './user/sign-up/sign-up.page';
 import { UnlockPage } from './user/unlock/unlock.page';
+import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
+import { RouteConfigData } from './core/navigation/route-config-data';
+import { provideUserFeature } from './user/public-api';
+import { AboutPage } from './content/about/about.page';
+import { IntroductionPage } from './content/introduction/introduction.page';
+import { PrivacyPage } from './content/legal/privacy.page';
+import { TermsPage } from './content/legal/terms.page';
+import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
+import { TutorialsPage } from './content/tutorials/tutorials.page';
 
 const asked: string[] = [];
 
@@ -39,6 +49,7 @@ const RECORDED_GUARDS: [Type<unknown>, string][] = [
   [UnlockGuard, 'Unlock'],
   [EncryptionKeysGuard, 'EncryptionKeys'],
   [EncryptionDisabledGuard, 'EncryptionDisabled'],
+  [EncryptionEnabledGuard, 'EncryptionEnabled'],
   [GuestGuard, 'Guest'],
 ];
 
@@ -87,17 +98,17 @@ const FEATURE_TABLES: Row[][] = [
     ['reset-password', GUEST, false, {}, null],
     ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
     ['change-password', MEMBER, true, {}, 'user.change_password.title'],
-    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, 'user.master_password.title_create'],
+    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
     ['user/unlock', NONE, false, NONE_EXIT, null],
   ],
   [
-    ['terms', NONE, true, {}, 'content.terms.title'],
-    ['privacy', NONE, true, {}, 'content.privacy.title'],
-    ['introduction', MEMBER, false, NONE_EXIT, 'content.introduction.title'],
-    ['release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['about', MEMBER, false, MENU_DEALS, 'menu.about'],
-    ['about/release-notes', MEMBER, false, NONE_EXIT, 'content.release-notes.title'],
-    ['tutorials', MEMBER, false, MENU_DEALS, 'menu.tutorials'],
+    ['terms', NONE, true, {}, null],
+    ['privacy', NONE, true, {}, null],
+    ['introduction', MEMBER, false, NONE_EXIT, null],
+    ['release-notes', MEMBER, false, NONE_EXIT, null],
+    ['about', MEMBER, false, MENU_DEALS, null],
+    ['about/release-notes', MEMBER, false, NONE_EXIT, null],
+    ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
@@ -118,8 +129,7 @@ const FEATURE_TABLES: Row[][] = [
     ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
     ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
   ],
-  // The third guard of the entry page, which admits only accounts with encryption on, is still to come.
-  [['encryption', ['Auth', 'Unlock'], true, {}, 'user.encrypt.heading']],
+  [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
 ];
 
 const REAL_PAGES: Record<string, Type<unknown>> = {
@@ -131,7 +141,30 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'sign-up-via-invitation': SignUpPage,
   'reset-password': ResetPasswordPage,
   'user/unlock': UnlockPage,
+  terms: TermsPage,
+  privacy: PrivacyPage,
+  introduction: IntroductionPage,
+  'release-notes': ReleaseNotesPage,
+  about: AboutPage,
+  'about/release-notes': ReleaseNotesPage,
+  tutorials: TutorialsPage,
+  'master-password': MasterPasswordPage,
+  encryption: EncryptionPage,
 };
+
+/** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */
+const WAIT_FOR_CRYPTO = new Set([
+  'master-password',
+  'encryption',
+  'deals/:id',
+  'deals/:id/:action',
+  'templates',
+  'deal/detail/:id',
+  'deal/edit/:id',
+  'deal/create',
+  'deal/create/:type',
+  'template/create',
+]);
 
 describe('the route table', () => {
   beforeEach(() => {
@@ -169,5 +202,6 @@ describe('the route table', () => {
     // Nothing else rides in the data but the placeholder's title.
     expect(route.data ?? {}).toEqual(title ? { ...config, placeholderTitle: title } : config);
     expect(await route.loadComponent!()).toBe(REAL_PAGES[path] ?? PlaceholderPage);
+    expect(route.resolve ?? {}).toEqual(WAIT_FOR_CRYPTO.has(path) ? { crypto: cryptoReadyResolver } : {});
   });
 });

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import { authenticate, signedIn } from '../http/authenticate';
 import { failure } from '../http/errors';
 import { pathSegment } from '../schemas';
-import { BASE_PATH, type RouteGroup } from '../server';
+import type { RouteGroup } from '../server';
 import { toPublicUser } from '../store';
 
 /** The pictures the app offers (its file dialog takes JPEG and PNG up to 20 MB). */
@@ -14,7 +14,7 @@ export const AVATAR_TOO_LARGE = 'The file may not be greater than 20480 kilobyte
 
 /**
  * POST /user/avatar: the account's picture as multipart form data, the part "file" (the last of
- * several wins, as the browser sends every chosen file). GET /storage/avatars/:name serves it.
+ * several wins, as the browser sends every chosen file).
  */
 export const avatarRoutes: RouteGroup = async (app) => {
   // Only this group reads multipart bodies.
@@ -58,10 +58,13 @@ export const avatarRoutes: RouteGroup = async (app) => {
       throw failure(422, AVATAR_REQUIRED);
     }
     const name = app.store.setAvatar(account, picture.bytes, picture.contentType, AVATAR_TYPES[picture.contentType]);
-    account.avatar = `${request.protocol}://${request.host}${BASE_PATH}/storage/avatars/${name}`;
+    account.avatar = `${request.protocol}://${request.host}/storage/avatars/${name}`;
     return toPublicUser(account);
   });
+};
 
+/** GET /storage/avatars/:name, beside the server's other stored files (outside the API path). */
+export const avatarFileRoutes: RouteGroup = async (app) => {
   app.get<{ Params: { name: string } }>(
     '/storage/avatars/:name',
     { schema: { params: { type: 'object', properties: { name: pathSegment }, required: ['name'] } } },

@@ -2,18 +2,21 @@ import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
-import { memberGuard } from '../encryption/public-api';
+import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
 const LIST = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
 // The detail page handles the Android back button itself.
 const DETAIL = { androidBackButtonRoute: 'index' } satisfies Partial<RouteConfigData>;
+// Pages that show or write deal texts (the list cache included) decrypt synchronously.
+const DECRYPTS = { crypto: cryptoReadyResolver };
 
 export const DEAL_ROUTES: Routes = [
   {
     path: 'deals/:id',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { ...LIST, placeholderTitle: 'menu.deals' },
   },
@@ -22,6 +25,7 @@ export const DEAL_ROUTES: Routes = [
     path: 'deals/:id/:action',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { ...LIST, placeholderTitle: 'menu.deals' },
   },
@@ -29,12 +33,14 @@ export const DEAL_ROUTES: Routes = [
     path: 'templates',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     data: { ...MENU, placeholderTitle: 'menu.templates' },
   },
   {
     path: 'deal/detail/:id',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { ...DETAIL, placeholderTitle: 'deal.detail.title' },
   },
@@ -42,6 +48,7 @@ export const DEAL_ROUTES: Routes = [
     path: 'deal/edit/:id',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { placeholderTitle: 'deal.edit.title' },
   },
@@ -49,6 +56,7 @@ export const DEAL_ROUTES: Routes = [
     path: 'deal/create',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { placeholderTitle: 'deal.create.title' },
   },
@@ -56,6 +64,7 @@ export const DEAL_ROUTES: Routes = [
     path: 'deal/create/:type',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { placeholderTitle: 'deal.create.title' },
   },
@@ -63,6 +72,7 @@ export const DEAL_ROUTES: Routes = [
     path: 'template/create',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
+    resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
     data: { placeholderTitle: 'deal.create.template_create_title' },
   },

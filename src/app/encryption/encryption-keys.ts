@@ -14,7 +14,7 @@ export interface AccountKeysAnswer {
 
 /** The account's key pair as the app sends it to "user/keys". */
 export class EncryptionKeys extends BaseModel {
-  /** The public key string (see `publicKeyToString`). */
+  /** The public key string (PEM, exactly as the library writes it). */
   public: string;
   encrypted_private: string;
 
@@ -33,3 +33,22 @@ export function answerHoldsPublicKey(answer: AccountKeysAnswer | null | undefine
   const held = answer?.public;
   return typeof held === 'string' && held !== '' && held.localeCompare(publicKey) === 0;
 }
+
+/** GET "deals/{id}/keys": per user id of the deal (decimal), the public key string, or null without one. */
+export type ParticipantsPublicKeys = Record<string, string | null | undefined>;
+
+/** One participant's copy of the deal secret; `secret` null until wrapped, absent when wrapping failed. */
+export interface ParticipantSecret {
+  id: number;
+  secret?: string | null;
+  [member: string]: unknown;
+}
+
+/** GET and POST "deals/{id}/secrets". Further members of an answer are posted back unchanged. */
+export interface ParticipantsSecrets {
+  secrets: ParticipantSecret[];
+  [member: string]: unknown;
+}
+
+/** GET "deals/{id}/masterpasswords": truthy per user id of a user who has set a master password. */
+export type ParticipantsMasterPasswords = Record<string, unknown>;

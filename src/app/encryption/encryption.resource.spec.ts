@@ -89,6 +89,45 @@ describe('EncryptionResource', () => {
       expect(error.error).toEqual({ message: 'The public field is required.' });
     });
   });
+
+  describe('the calls of a deal', () => {
+    it.each<[string, (resource: EncryptionResource) => Promise<unknown>, string]>([
+      ['getDealParticipantsPublicKeys', (r) => firstValueFrom(r.getDealParticipantsPublicKeys(42)), 'keys'],
+      ['getDealParticipantsSecrets', (r) => firstValueFrom(r.getDealParticipantsSecrets(42)), 'secrets'],
+      ['getDealParticipantsMasterPasswords', (r) => firstValueFrom(r.getDealParticipantsMasterPasswords(42)), 'masterpasswords'],
+    ])('%s sends GET deals/42/%s and passes the answer on unchanged', async (_name, call, collection) => {
+      const { resource, backend } = setup();
+      const body = { 7: 'PEM', 12: null, extra: { kept: true } };
+      const answer = call(resource);
+
+      const request = backend.expectOne(`${API}/deals/42/${collection}`);
+      expect(request.request.method).toBe('GET');
+      request.flush(body);
+
+      expect(await answer).toEqual(body);
+    });
+
+    it('saveDealParticipantsSecrets sends POST deals/42/secrets with the body as given', async () => {
+      const { resource, backend } = setup();
+      const body = { secrets: [{ id: 7, secret: 'wrapped' }, { id: 12 }], deal_id: 42 };
+      const answer = firstValueFrom(resource.saveDealParticipantsSecrets(42, body));
+
+      const request = backend.expectOne(`${API}/deals/42/secrets`);
+      expect(request.request.method).toBe('POST');
+      expect(JSON.stringify(request.request.body)).toBe('{"secrets":[{"id":7,"secret":"wrapped"},{"id":12}],"deal_id":42}');
+      request.flush({});
+
+      expect(await answer).toEqual({});
+    });
+
+    it('hands a failure to the subscriber unchanged', async () => {
+      const { resource, backend } = setup();
+      const answer = firstValueFrom(resource.getDealParticipantsSecrets(42));
+      backend.expectOne(`${API}/deals/42/secrets`).flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+
+      expect(((await answer.catch((e: unknown) => e)) as HttpErrorResponse).status).toBe(403);
+    });
+  });
 });
 
 describe('EncryptionKeys', () => {

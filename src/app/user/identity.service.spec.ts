@@ -483,6 +483,87 @@ describe('IdentityService', () => {
       expect(JSON.parse(storage.getItem('auth-version-7') as string)).toEqual({ version: environment.version });
     });
 
+    it.each<[string, State, string]>([
+      ['a PIN', { encryption: true, pin: true, version: 'old', loginCount: 1 }, '/user/unlock'],
+      ['biometrics', { encryption: true, fingerprint: true, version: 'current', loginCount: 2 }, '/user/unlock'],
+      ['no app lock, after an update', { encryption: true, version: 'old', loginCount: 2 }, '/release-notes'],
+      ['no app lock, on a first login', { encryption: true, version: 'current', loginCount: 1 }, '/introduction'],
+      ['no app lock', { encryption: true, version: 'current', loginCount: 2 }, '/deals/all'],
+    ])('continueFromAppLock (after a correct master password) with %s opens %s, without a key check', async (_name, state, page) => {
+      const context = setup();
+      store(context.storage, state);
+      context.service.hasToken();
+      context.service.hasIdentity();
+
+      context.service.continueFromAppLock();
+      await settle();
+
+      expect(context.opened).toEqual([page]);
+      expect(context.crypto.calls).toEqual([]);
+    });
+
+    describe('loading the crypto library', () => {
+      it('loads it before the key check, and checks only once it is loaded', async () => {
+        const context = setup();
+        store(context.storage, { encryption: true, version: 'current', loginCount: 2 });
+        let release: () => void = () => undefined;
+        context.crypto.load = () => new Promise<void>((resolve) => (release = resolve));
+        context.service.hasIdentity();
+
+        context.service.identityPathResolver();
+        await settle();
+        expect(context.crypto.calls).toEqual(['ready']);
+        expect(context.opened).toEqual([]);
+
+        release();
+        await settle();
+        expect(context.crypto.calls).toEqual(['ready', 'loaded', 'checkPassphrase']);
+        expect(context.opened).toEqual(['/deals/all']);
+      });
+
+      it.each<[string, State, string]>([
+        ['encryption off', { encryption: false, version: 'current', loginCount: 2 }, '/deals/all'],
+        ['encryption on without keys on the device', { encryption: true, keys: false, version: 'current', loginCount: 2 }, '/encryption'],
+      ])('does not load it with %s', async (_name, state, page) => {
+        const { crypto, opened } = await run(state);
+        expect(crypto.calls).toEqual([]);
+        expect(opened).toEqual([page]);
+      });
+
+      it('sends a failed load to the global error handler and opens nothing', async () => {
+        const failure = new Error('chunk failed');
+        const context = setup();
+        store(context.storage, { encryption: true, version: 'current', loginCount: 2 });
+        context.crypto.load = () => Promise.reject(failure);
+        context.service.hasIdentity();
+
+        context.service.identityPathResolver();
+        await settle();
+
+        expect(context.errors).toEqual([failure]);
+        expect(context.crypto.passphraseChecks).toBe(0);
+        expect(context.opened).toEqual([]);
+      });
+    });
+
+    it.each<[string, State, string]>([
+      ['goes on to the app lock', { encryption: true, pin: true, version: 'current', loginCount: 2 }, '/user/unlock'],
+      ['goes on to the deals', { encryption: true, version: 'current', loginCount: 2 }, '/deals/all'],
+    ])('offline, with both entries stored, the key check %s as if it had passed', async (_name, state, page) => {
+      const offline = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://api.example.test/api/user/keys' });
+      const context = setup();
+      store(context.storage, state);
+      context.crypto.passphrase = () => throwError(() => offline);
+      context.service.hasIdentity();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      context.service.identityPathResolver();
+      await settle();
+
+      expect(context.errors).toEqual([]);
+      expect(context.opened).toEqual([page]);
+    });
+
     it('sends a failed pass-phrase check to the global error handler and opens nothing', async () => {
       const failure = new HttpErrorResponse({ status: 500 });
       const context = setup();

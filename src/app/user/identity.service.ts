@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, Subscription, filter, of, take, tap } from 'rxjs';
+import { Observable, Subscription, filter, from, of, switchMap, take, tap } from 'rxjs';
 import { Identity } from '../core/account/identity';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
@@ -193,7 +193,13 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     });
   }
 
-  /** The first-screen chain: the master password entry, the app lock, or the onboarding steps. */
+  /**
+   * The first-screen chain: the master password entry, the app lock, or the onboarding steps.
+   * The key check needs the crypto library, which is loaded first (only for encrypted accounts
+   * whose device holds the keys). A check that cannot reach the server (offline start) goes on
+   * as if it had passed: the device holds both entries only after a check or creation
+   * succeeded, and the next start with a network checks again.
+   */
   identityPathResolver(): void {
     const crypto = this.cryptoService;
     if (!crypto.hasEncryptionEnabled()) {
@@ -204,10 +210,19 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
       crypto.redirectToEncryption();
       return;
     }
-    crypto.checkPassphrase().subscribe({
-      next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    from(crypto.ready())
+      .pipe(switchMap(() => crypto.checkPassphrase()))
+      .subscribe({
+        next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
+        error: (error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 0) {
+            console.log('IdentityService: identityPathResolver() offline; the stored keys were checked before');
+            this.unlockPathResolver();
+            return;
+          }
+          this.errorHandler.handleError(error);
+        },
+      });
   }
 
   /** The onboarding steps alone; the unlock page runs them after a successful unlock. */
@@ -390,6 +405,11 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     if (!environment.production && typeof identity.id === 'number' && identity.id < TEST_ENCRYPTED_ID_LIMIT) {
       identity.has_encryption = true;
     }
+  }
+
+  /** The chain from its app-lock step; the master password entry page runs it after a correct master password. */
+  continueFromAppLock(): void {
+    this.unlockPathResolver();
   }
 
   private unlockPathResolver(): void {

@@ -1,3 +1,4 @@
+import { pbkdf2Sha256 } from '../encryption/testing/pbkdf2';
 import { PIN_ITERATIONS, PIN_KDF, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
 
 /** A repeatable random source: the salt is then known, so the digest is too. */
@@ -10,7 +11,7 @@ const fixedRandom = { getRandomValues: <T extends ArrayBufferView | null>(array:
 
 describe('PIN entry', () => {
   it('stores a salted PBKDF2-SHA256 digest and never the PIN', () => {
-    const entry = createPinEntry('4821', crypto);
+    const entry = createPinEntry('4821', pbkdf2Sha256, crypto);
     const text = JSON.stringify(entry);
 
     expect(entry.kdf).toBe(PIN_KDF);
@@ -20,14 +21,14 @@ describe('PIN entry', () => {
   });
 
   it('gives the same PIN a new salt, and so a new digest, each time', () => {
-    const first = createPinEntry('4821', crypto);
-    const second = createPinEntry('4821', crypto);
+    const first = createPinEntry('4821', pbkdf2Sha256, crypto);
+    const second = createPinEntry('4821', pbkdf2Sha256, crypto);
     expect(first.salt).not.toBe(second.salt);
     expect(first.digest).not.toBe(second.digest);
   });
 
   it("derives a fixed digest from a fixed salt (golden vector, as Node's crypto computes it)", () => {
-    const entry = createPinEntry('1234', fixedRandom, 1000);
+    const entry = createPinEntry('1234', pbkdf2Sha256, fixedRandom, 1000);
     expect(entry.salt).toBe('BwcHBwcHBwcHBwcHBwcHBw==');
     expect(entry.digest).toBe(GOLDEN_DIGEST);
   });
@@ -38,8 +39,8 @@ describe('PIN entry', () => {
     ['a prefix', '482', false],
     ['the empty text', '', false],
   ])('matches %s: %s', (_name, typed, expected) => {
-    const stored = readStoredPin(JSON.stringify(createPinEntry('4821', crypto)));
-    expect(stored && pinMatches(stored, typed)).toBe(expected);
+    const stored = readStoredPin(JSON.stringify(createPinEntry('4821', pbkdf2Sha256, crypto)));
+    expect(stored && pinMatches(stored, typed, pbkdf2Sha256)).toBe(expected);
   });
 
   describe('the older plain form', () => {
@@ -50,8 +51,8 @@ describe('PIN entry', () => {
     ])('reads %s as the PIN itself', (_name, text, pin) => {
       const stored = readStoredPin(text);
       expect(stored).toEqual({ form: 'plain', pin });
-      expect(stored && pinMatches(stored, pin)).toBe(true);
-      expect(stored && pinMatches(stored, '9999')).toBe(false);
+      expect(stored && pinMatches(stored, pin, pbkdf2Sha256)).toBe(true);
+      expect(stored && pinMatches(stored, '9999', pbkdf2Sha256)).toBe(false);
     });
   });
 
@@ -66,8 +67,8 @@ describe('PIN entry', () => {
   });
 
   it('refuses every PIN when the stored salt or digest is not Base64', () => {
-    const entry = { ...createPinEntry('4821', crypto), digest: '!!not base64!!' };
-    expect(pinMatches({ form: 'digest', entry }, '4821')).toBe(false);
+    const entry = { ...createPinEntry('4821', pbkdf2Sha256, crypto), digest: '!!not base64!!' };
+    expect(pinMatches({ form: 'digest', entry }, '4821', pbkdf2Sha256)).toBe(false);
   });
 });
 

@@ -1,12 +1,3 @@
-import {
-  RandomSource,
-  base64ToBytes,
-  bytesToBase64,
-  pbkdf2Sha256,
-  randomBytes,
-  utf8Encode,
-} from '../encryption/public-api';
-
 /** The stored PIN entry: a salted slow digest, never the PIN itself. */
 export interface PinDigestEntry {
   kdf: typeof PIN_KDF;
@@ -18,19 +9,26 @@ export interface PinDigestEntry {
 /** What a stored entry holds: the digest form, or the older form with the PIN in plain text. */
 export type StoredPin = { form: 'digest'; entry: PinDigestEntry } | { form: 'plain'; pin: string };
 
+/** PBKDF2 with SHA-256: the crypto library's, which `CryptoService` loads on demand. */
+export type Pbkdf2Sha256 = (password: Uint8Array, salt: Uint8Array, iterations: number, length: number) => Uint8Array;
+
+/** The browser's random source. */
+export type RandomSource = Pick<Crypto, 'getRandomValues'>;
+
 export const PIN_KDF = 'pbkdf2-sha256';
 /** Tens of milliseconds on a phone: the check runs synchronously behind the "verifying" overlay. */
 export const PIN_ITERATIONS = 4000;
 const SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export function createPinEntry(pin: string, random: RandomSource, iterations = PIN_ITERATIONS): PinDigestEntry {
-  const salt = randomBytes(random, SALT_BYTES);
+export function createPinEntry(pin: string, pbkdf2: Pbkdf2Sha256, random: RandomSource, iterations = PIN_ITERATIONS): PinDigestEntry {
+  const salt = random.getRandomValues(new Uint8Array(SALT_BYTES));
   return {
     kdf: PIN_KDF,
     iterations,
-    salt: bytesToBase64(salt),
-    digest: bytesToBase64(pbkdf2Sha256(utf8Encode(pin), salt, iterations, DIGEST_BYTES)),
+    salt: toBase64(salt),
+    digest: toBase64(pbkdf2(new TextEncoder().encode(pin), salt, iterations, DIGEST_BYTES)),
   };
 }
 
@@ -55,20 +53,17 @@ export function readStoredPin(text: string | null): StoredPin | null {
   return isDigestEntry(value) ? { form: 'digest', entry: value } : null;
 }
 
-export function pinMatches(stored: StoredPin, pin: string): boolean {
+/** The older form compares as text; the digest form needs the derivation. */
+export function pinMatches(stored: StoredPin, pin: string, pbkdf2: Pbkdf2Sha256): boolean {
   if (stored.form === 'plain') {
     return stored.pin === pin;
   }
-  const { entry } = stored;
-  let salt: Uint8Array;
-  let expected: Uint8Array;
-  try {
-    salt = base64ToBytes(entry.salt);
-    expected = base64ToBytes(entry.digest);
-  } catch {
+  const salt = fromBase64(stored.entry.salt);
+  const expected = fromBase64(stored.entry.digest);
+  if (!salt || !expected) {
     return false;
   }
-  const actual = pbkdf2Sha256(utf8Encode(pin), salt, entry.iterations, expected.length);
+  const actual = pbkdf2(new TextEncoder().encode(pin), salt, stored.entry.iterations, expected.length);
   return constantTimeEqual(actual, expected);
 }
 
@@ -84,6 +79,18 @@ function isDigestEntry(value: unknown): value is PinDigestEntry {
     typeof entry['salt'] === 'string' &&
     typeof entry['digest'] === 'string'
   );
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+/** Strict Base64; anything else gives null. */
+function fromBase64(text: string): Uint8Array | null {
+  if (!BASE64.test(text)) {
+    return null;
+  }
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
 function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {

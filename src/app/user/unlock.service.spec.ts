@@ -9,7 +9,8 @@ import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometri
 import { environment } from '../environment/environment';
 import { PlatformService } from '../core/platform/platform.service';
 import { IdentityService } from './identity.service';
-import { ACCOUNT, FakePlatformService, FakeStorage, provideIdentityFakes } from './testing/identity-fakes';
+import { CryptoService } from '../encryption/public-api';
+import { ACCOUNT, FakeCryptoService, FakePlatformService, FakeStorage, provideIdentityFakes } from './testing/identity-fakes';
 import { UnlockService } from './unlock.service';
 
 @Component({ template: '' })
@@ -328,6 +329,20 @@ describe('UnlockService PIN and biometrics', () => {
 
         expect(storage.getItem('auth-pincode-7')).not.toContain('0420');
         expect(service.checkPincode('0420')).toBe(true);
+      });
+
+      it('is rewritten the moment the crypto library has loaded, when it was read before', async () => {
+        const { service, storage } = await lockSetup();
+        const crypto = TestBed.inject(CryptoService) as unknown as FakeCryptoService;
+        crypto.libraryLoaded = false;
+        storage.setItem('auth-pincode-7', '"0420"');
+
+        expect(service.isPincodeEnabled()).toBe(true);
+        expect(storage.getItem('auth-pincode-7')).toBe('"0420"');
+        await settle();
+
+        expect(storage.getItem('auth-pincode-7')).not.toContain('0420');
+        expect(crypto.calls).toEqual(['ready', 'loaded']);
       });
 
       it('is rewritten also when a wrong PIN is tried', async () => {

@@ -12,10 +12,11 @@ import { NotifyService } from '../core/feedback/notify.service';
 import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometric.plugin';
 import { PlatformService } from '../core/platform/platform.service';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
+import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
 import { AppLockState } from './app-lock.state';
 import { IdentityService } from './identity.service';
-import { StoredPin, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
+import { Pbkdf2Sha256, StoredPin, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
 
 // Without a trailing slash: the router would not match "/user/unlock/" to the unlock route.
 export const UNLOCK_URL = '/user/unlock';
@@ -49,6 +50,9 @@ export class UnlockService extends BaseService {
   private readonly notifyService = inject(NotifyService);
   private readonly alertController = inject(AlertController);
   private readonly appLock = inject(AppLockState);
+  private readonly cryptoService = inject(CryptoService);
+  private readonly pbkdf2: Pbkdf2Sha256 = (password, salt, iterations, length) =>
+    this.cryptoService.pbkdf2Sha256(password, salt, iterations, length);
   // At hand for the dialogs of the lock; no operation here needs them yet.
   readonly alertService = inject(AlertService);
   readonly loaderService = inject(LoaderService);
@@ -93,19 +97,32 @@ export class UnlockService extends BaseService {
     return this.identityService.hasIdentity() && this.identityService.isFingerpringEnabled();
   }
 
-  /** Compares the digits with the PIN entry of the identity in memory. */
-  checkPincode(pin: string): boolean {
-    const stored = this.readPin();
-    return stored !== null && pinMatches(stored, pin);
+  /** Loads the crypto library that the PIN digest needs; `checkPincode` and `setStoragePincode` wait for it. */
+  prepare(): Promise<void> {
+    return this.cryptoService.ready();
   }
 
+  /** Compares the digits with the PIN entry of the identity in memory; a digest needs `prepare()` first. */
+  checkPincode(pin: string): boolean {
+    const stored = this.readPin();
+    if (!stored) {
+      return false;
+    }
+    if (stored.form === 'digest' && !this.cryptoService.isReady()) {
+      console.error('UnlockService: checkPincode() before the crypto library was loaded');
+      return false;
+    }
+    return pinMatches(stored, pin, this.pbkdf2);
+  }
+
+  /** Needs `prepare()` first. */
   setStoragePincode(pin: string): void {
     const id = this.accountId();
     if (id === null) {
       return;
     }
     this.storage.setItem(key(usePincode, id), JSON.stringify(true));
-    this.storage.setItem(key(authPincode, id), JSON.stringify(createPinEntry(pin, this.random)));
+    this.storage.setItem(key(authPincode, id), JSON.stringify(createPinEntry(pin, this.pbkdf2, this.random)));
   }
 
   clearStoragePincode(): void {
@@ -163,6 +180,7 @@ export class UnlockService extends BaseService {
    */
   async setPincodeDialog(): Promise<void> {
     try {
+      await this.prepare();
       const alert = await this.alertController.create({
         header: this.t('user.unlock.define_pincode'),
         mode: 'ios',
@@ -267,18 +285,34 @@ export class UnlockService extends BaseService {
 
   // Internals.
 
-  /** The PIN entry of the identity in memory (else the stored one). An entry in the older plain form is rewritten at once. */
+  /** The PIN entry of the identity in memory (else the stored one). An entry in the older plain form is rewritten as a digest. */
   private readPin(): StoredPin | null {
     const id = this.accountId();
     if (id === null) {
       return null;
     }
-    const pinKey = key(authPincode, id);
-    const stored = readStoredPin(this.storage.getItem(pinKey));
+    const stored = readStoredPin(this.storage.getItem(key(authPincode, id)));
     if (stored?.form === 'plain') {
-      this.storage.setItem(pinKey, JSON.stringify(createPinEntry(stored.pin, this.random)));
+      if (this.cryptoService.isReady()) {
+        this.rewritePlainPin(id, stored.pin);
+      } else {
+        // The digest needs the crypto library: the entry is rewritten the moment it has loaded.
+        this.prepare().then(
+          () => this.rewritePlainPin(id, stored.pin),
+          (error: unknown) => console.error('UnlockService: the crypto library for the PIN digest could not be loaded', error),
+        );
+      }
     }
     return stored;
+  }
+
+  /** Only while the entry still holds that PIN in the older form. */
+  private rewritePlainPin(id: number, pin: string): void {
+    const pinKey = key(authPincode, id);
+    const current = readStoredPin(this.storage.getItem(pinKey));
+    if (current?.form === 'plain' && current.pin === pin) {
+      this.storage.setItem(pinKey, JSON.stringify(createPinEntry(pin, this.pbkdf2, this.random)));
+    }
   }
 
   /** False keeps the dialog open. */

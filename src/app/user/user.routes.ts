@@ -3,7 +3,7 @@ import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { GuestGuard } from './guards/guest.guard';
-import { masterPasswordGuard, memberGuard } from '../encryption/public-api';
+import { cryptoReadyResolver, loadMasterPasswordPage, masterPasswordGuard, memberGuard } from '../encryption/public-api';
 
 const GUEST_EXIT = { androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
@@ -61,11 +61,12 @@ export const USER_ROUTES: Routes = [
     data: { placeholderTitle: 'user.change_password.title' },
   },
   {
+    // No route data: no side menu, and the page handles the Android back button itself.
     path: 'master-password',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadMasterPasswordPage,
     canActivate: [masterPasswordGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'user.master_password.title_create' },
+    resolve: { crypto: cryptoReadyResolver },
   },
   {
     // No guard: the first-screen chain and the resume lock open it in any state.

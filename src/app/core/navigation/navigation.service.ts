@@ -14,6 +14,9 @@ import { RouteConfigData } from './route-config-data';
  */
 const APP_BACK_BUTTON_PRIORITY = 98;
 
+/** The priority at which a page that handles the Android back button itself registers its handler. */
+export const PAGE_BACK_BUTTON_PRIORITY = 999999;
+
 const EDITOR_URLS = [/^\/deal\/edit\/[^/?]+/, /^\/deal\/create(\/[^/?]+)?(\?|$)/, /^\/template\/create(\?|$)/];
 
 /** Follows the router: the active route's data, the previous address, the menu and the back button. */

@@ -13,6 +13,7 @@ import { PlatformService } from '../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService } from '../../encryption/public-api';
+import { pbkdf2Sha256 } from '../../encryption/testing/pbkdf2';
 import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { FakeStorage } from '../../../testing/fake-storage';
 
@@ -83,6 +84,28 @@ export class FakeCryptoService {
   passphrase: () => Observable<boolean> = () => of(true);
   passphraseChecks = 0;
   keysCleared = 0;
+  /** The crypto library counts as loaded unless a test holds it back; `ready()` loads it. */
+  libraryLoaded = true;
+  /** What happened, in order: library loads and checks. */
+  readonly calls: string[] = [];
+  /** The crypto library's load; tests replace it to hold the load back or fail it. */
+  load: () => Promise<void> = () => Promise.resolve();
+
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.load().then(() => {
+      this.calls.push('loaded');
+      this.libraryLoaded = true;
+    });
+  }
+
+  isReady(): boolean {
+    return this.libraryLoaded;
+  }
+
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+    return pbkdf2Sha256(password, salt, iterations, length);
+  }
 
   hasEncryptionEnabled(): boolean {
     const stored = JSON.parse(this.storage.getItem(LOCAL_STORAGE_ENTRIES.authIdentity.key) ?? '{}') as { has_encryption?: boolean };
@@ -94,6 +117,7 @@ export class FakeCryptoService {
   }
 
   checkPassphrase(): Observable<boolean> {
+    this.calls.push('checkPassphrase');
     this.passphraseChecks++;
     return this.passphrase();
   }

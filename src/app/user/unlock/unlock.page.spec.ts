@@ -32,6 +32,7 @@ class FakeUnlockService {
   isFingerpringEnabled = () => this.biometrics;
   checkPincode = (typed: string) => typed === this.pin;
   checkFingerprintDialog = async () => void this.prompts++;
+  prepare = async () => undefined;
   unlock = () => this.lock.release();
 }
 

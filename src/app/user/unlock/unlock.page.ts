@@ -151,7 +151,17 @@ export class UnlockPage extends BasePage implements OnInit, OnDestroy {
     this.loaderService.show(this._t('user.pin.verifying'));
     this.pincodeCheckInProcess = true;
     try {
-      await this.utilService.delay(UNLOCK_CHECK_DELAY_MS);
+      let ready = true;
+      const loaded = this.unlockService.prepare().catch((error: unknown) => {
+        ready = false;
+        console.error('UnlockPage: the PIN cannot be checked without the crypto library', error);
+      });
+      await Promise.all([this.utilService.delay(UNLOCK_CHECK_DELAY_MS), loaded]);
+      if (!ready) {
+        this.pincode = '';
+        void this.notifyService.error(this._t('common.generic_app_error'));
+        return;
+      }
       const matches = this.unlockService.checkPincode(this.pincode);
       this.pincode = '';
       if (matches) {

@@ -1,6 +1,17 @@
-import { bytesToBase64, concatBytes, utf8Decode, utf8Encode } from './crypto-primitives';
-import { EnvelopeError, openSaltedText, sealSaltedText, type EnvelopeFailure } from './envelopes';
+import forge from 'node-forge';
+import { bytesToBase64, concatBytes, deriveRsaKeyPair, utf8Decode, utf8Encode, type RsaKeyPair } from './crypto-primitives';
+import { EnvelopeError, openSaltedText, sealSaltedText, unwrapSecret, wrapSecret, type EnvelopeFailure } from './envelopes';
 import {
+  GOLDEN_ACCOUNT_ID,
+  GOLDEN_DEAL_SECRET,
+  GOLDEN_MASTER_PASSWORD,
+  GOLDEN_OAEP_SEED,
+  GOLDEN_PUBLIC_KEY,
+  GOLDEN_WRAPPED_SECRET,
+  OPENSSL_DEAL_SECRET,
+  OPENSSL_FILE_BASE64,
+  OPENSSL_FILE_TEXT,
+  OPENSSL_WRAPPED_SECRET,
   OPENSSL_ONE_LINE_TEXT,
   OPENSSL_PASS_PHRASE,
   OPENSSL_PLAIN_VALUE,
@@ -9,7 +20,7 @@ import {
   SALTED_FIXED_SALT_TEXT,
   SALTED_PASS_PHRASE,
   SALTED_PLAIN_VALUE,
-} from './testing/golden-vectors';
+} from '../testing/golden-vectors';
 
 const json = (value: unknown) => utf8Encode(JSON.stringify(value));
 
@@ -58,6 +69,17 @@ describe('salted pass-phrase text', () => {
       expect(JSON.parse(utf8Decode(openSaltedText(text, OPENSSL_PASS_PHRASE)))).toEqual(OPENSSL_PLAIN_VALUE);
     });
 
+    it('reads a file content the OpenSSL command line sealed', () => {
+      expect(JSON.parse(utf8Decode(openSaltedText(OPENSSL_FILE_TEXT, OPENSSL_PASS_PHRASE)))).toBe(OPENSSL_FILE_BASE64);
+    });
+
+    it('round-trips 10 MB', () => {
+      const plaintext = new Uint8Array(10 * 1024 * 1024).map((_, i) => (i * 13) & 255);
+      const opened = openSaltedText(sealSaltedText(plaintext, OPENSSL_PASS_PHRASE, SALTED_FIXED_SALT), OPENSSL_PASS_PHRASE);
+      expect(opened.length).toBe(plaintext.length);
+      expect(opened.every((byte, i) => byte === plaintext[i])).toBe(true);
+    });
+
     it('round-trips an empty plaintext to no bytes', () => {
       expect(openSaltedText(sealSaltedText(new Uint8Array(0), 'p', SALTED_FIXED_SALT), 'p').length).toBe(0);
     });
@@ -100,3 +122,58 @@ describe('salted pass-phrase text', () => {
     });
   });
 });
+
+describe('wrapped secret', () => {
+  let golden: RsaKeyPair;
+  beforeAll(() => {
+    golden = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD, GOLDEN_ACCOUNT_ID);
+  });
+
+  it('writes the stored text for a fixed OAEP seed, byte for byte', () => {
+    expect(wrapSecret(GOLDEN_DEAL_SECRET, GOLDEN_PUBLIC_KEY, GOLDEN_OAEP_SEED)).toEqual({ status: 'success', text: GOLDEN_WRAPPED_SECRET });
+  });
+
+  it.each([
+    ['written by this code', GOLDEN_WRAPPED_SECRET, GOLDEN_DEAL_SECRET],
+    ['written by the OpenSSL command line', OPENSSL_WRAPPED_SECRET, OPENSSL_DEAL_SECRET],
+  ])('opens a stored text %s with the golden key pair', (_name, wrapped, secret) => {
+    expect(unwrapSecret(wrapped, golden)).toEqual({ status: 'success', text: secret });
+  });
+
+  it.each(['', 'x', 'Ü 🔑 "quote" \\ backslash', 'a'.repeat(62)])('round-trips %j with a fresh seed', (secret) => {
+    const seed = crypto.getRandomValues(new Uint8Array(32));
+    const wrapped = wrapSecret(secret, GOLDEN_PUBLIC_KEY, seed);
+    expect(wrapped.status).toBe('success');
+    expect(unwrapSecret((wrapped as { text: string }).text, golden)).toEqual({ status: 'success', text: secret });
+  });
+
+  it('gives another text for another seed', () => {
+    const other = wrapSecret(GOLDEN_DEAL_SECRET, GOLDEN_PUBLIC_KEY, GOLDEN_OAEP_SEED.map((b) => b ^ 0xff));
+    expect(other.status).toBe('success');
+    expect(other).not.toEqual({ status: 'success', text: GOLDEN_WRAPPED_SECRET });
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a secret too long for the key', 'a'.repeat(63), GOLDEN_PUBLIC_KEY, 'too-long'],
+    ['63 bytes of UTF-8 in 32 characters', 'Ü'.repeat(31) + 'a', GOLDEN_PUBLIC_KEY, 'too-long'],
+    ['a key string that does not parse', GOLDEN_DEAL_SECRET, 'not a key', 'key-unreadable'],
+    ['an empty key string', GOLDEN_DEAL_SECRET, '', 'key-unreadable'],
+    ['a private key in place of the public one', GOLDEN_DEAL_SECRET, '-----BEGIN RSA PRIVATE KEY-----\r\nAAAA\r\n-----END RSA PRIVATE KEY-----\r\n', 'key-unreadable'],
+  ])('reports %s with a status other than success', (_name, secret, key, status) => {
+    expect(wrapSecret(secret, key, GOLDEN_OAEP_SEED)).toEqual({ status });
+  });
+
+  it.each([
+    ['a text for another key', () => wrapSecret(GOLDEN_DEAL_SECRET, publicKeyOf(deriveRsaKeyPair('other', 1)), GOLDEN_OAEP_SEED)],
+    ['a damaged text', () => ({ status: 'success', text: GOLDEN_WRAPPED_SECRET.replace(/^.{4}/, 'AAAA') })],
+    ['a text that is not Base64', () => ({ status: 'success', text: 'not base64!' })],
+    ['an empty text', () => ({ status: 'success', text: '' })],
+  ])('reports %s as not readable', (_name, make) => {
+    const wrapped = make() as { text: string };
+    expect(unwrapSecret(wrapped.text, golden)).toEqual({ status: 'not-readable' });
+  });
+});
+
+function publicKeyOf(keyPair: RsaKeyPair): string {
+  return forge.pki.publicKeyToPem(keyPair.publicKey);
+}

@@ -13,12 +13,15 @@ import {
   pbkdf2Sha256,
   publicKeyToString,
   randomBytes,
+  rsaOaepSha256Capacity,
+  rsaOaepSha256Decrypt,
+  rsaOaepSha256Encrypt,
   utf8Decode,
   utf8Encode,
   type RandomSource,
   type RsaKeyPair,
 } from './crypto-primitives';
-import { GOLDEN_MASTER_PASSWORD, GOLDEN_PUBLIC_KEY } from './testing/golden-vectors';
+import { GOLDEN_ACCOUNT_ID, GOLDEN_MASTER_PASSWORD, GOLDEN_PUBLIC_KEY } from '../testing/golden-vectors';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const fromHex = (text: string) => new Uint8Array(text.match(/../g)?.map((pair) => parseInt(pair, 16)) ?? []);
@@ -62,8 +65,28 @@ describe('crypto primitives', () => {
       ['characters outside the alphabet', 'Zm9v!mFy'],
       ['padding in the middle', 'Zg==Zm9v'],
       ['URL-safe characters', 'Zm9v-_8='],
+      ['three padding characters', 'Zg==='],
+      ['a lone character', 'Z'],
+      ['padding alone', '===='],
+      ['a letter beyond ASCII', 'Zm9vÜmFy'],
     ])('refuses %s rather than decoding what is left', (_name, text) => {
       expect(() => base64ToBytes(text)).toThrow(CryptoPrimitiveError);
+    });
+
+    it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 1000])('round-trips %i bytes of every value, as the library encodes them', (length) => {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 73 + 11) & 255);
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(forge.util.encode64(forge.util.binary.raw.encode(bytes)));
+      expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
+    });
+
+    it('handles a 10 MB file in both directions', () => {
+      const bytes = new Uint8Array(10 * 1024 * 1024).map((_, i) => i & 255);
+      const text = bytesToBase64(bytes);
+      expect(text.length).toBe(Math.ceil(bytes.length / 3) * 4);
+      const back = base64ToBytes(text);
+      expect(back.length).toBe(bytes.length);
+      expect(back[back.length - 1]).toBe(bytes[bytes.length - 1]);
     });
   });
 
@@ -138,9 +161,34 @@ describe('crypto primitives', () => {
       expect(hex(aes256CbcDecrypt(key, iv, encrypted))).toBe(hex(block));
     });
 
-    it.each([0, 1, 15, 16, 17, 100])('round-trips %i bytes', (length) => {
-      const plaintext = new Uint8Array(length).map((_, i) => i * 7);
-      expect(Array.from(aes256CbcDecrypt(key, iv, aes256CbcEncrypt(key, iv, plaintext)))).toEqual(Array.from(plaintext));
+    it.each([0, 1, 15, 16, 17, 100, 4096, 65537])('round-trips %i bytes and writes what the library\'s own cipher writes', (length) => {
+      const plaintext = new Uint8Array(length).map((_, i) => (i * 7) & 255);
+      const encrypted = aes256CbcEncrypt(key, iv, plaintext);
+
+      const library = forge.cipher.createCipher('AES-CBC', forge.util.createBuffer(forge.util.binary.raw.encode(key)));
+      library.start({ iv: forge.util.binary.raw.encode(iv) });
+      library.update(forge.util.createBuffer(forge.util.binary.raw.encode(plaintext)));
+      library.finish();
+      expect(hex(encrypted)).toBe(library.output.toHex());
+      expect(Array.from(aes256CbcDecrypt(key, iv, encrypted))).toEqual(Array.from(plaintext));
+    });
+
+    it('writes a prefix unencrypted before the cipher text', () => {
+      const prefix = new Uint8Array([1, 2, 3]);
+      const encrypted = aes256CbcEncrypt(key, iv, block, prefix);
+      expect(hex(encrypted)).toBe(`010203${hex(aes256CbcEncrypt(key, iv, block))}`);
+    });
+
+    it('encrypts the NIST CBC vector of four blocks and reads it back', () => {
+      // F.2.6 (CBC-AES256.Decrypt): four cipher blocks, followed here by the encryption of a full padding block.
+      const plaintext = fromHex(
+        '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710',
+      );
+      const encrypted = aes256CbcEncrypt(key, iv, plaintext);
+      expect(hex(encrypted.slice(0, 64))).toBe(
+        'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b',
+      );
+      expect(hex(aes256CbcDecrypt(key, iv, encrypted))).toBe(hex(plaintext));
     });
 
     describe('failures', () => {
@@ -153,6 +201,7 @@ describe('crypto primitives', () => {
         ['a cipher text cut inside a block', () => aes256CbcDecrypt(key, iv, encrypted.slice(0, 20))],
         ['a 16-byte key', () => aes256CbcDecrypt(key.slice(0, 16), iv, encrypted)],
         ['a short IV when encrypting', () => aes256CbcEncrypt(key, iv.slice(0, 8), encrypted)],
+        ['a padding byte of zero', () => aes256CbcDecrypt(key, iv, aes256CbcEncrypt(key, iv, new Uint8Array(16)).slice(0, 16))],
       ])('throws for %s', (_name, run) => {
         expect(run).toThrow(CryptoPrimitiveError);
       });
@@ -175,25 +224,39 @@ describe('crypto primitives', () => {
     });
   });
 
-  // Each 1024-bit derivation takes a few hundred milliseconds: three in this block.
+  // Each 1024-bit derivation takes a few hundred milliseconds: a handful in this block.
   describe('deriveRsaKeyPair and publicKeyToString', () => {
     let golden: RsaKeyPair;
     beforeAll(() => {
-      golden = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD);
+      golden = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD, GOLDEN_ACCOUNT_ID);
     });
 
-    it('derives the stored public key string from the fixed pass phrase', () => {
+    it('derives the stored public key string from the fixed pass phrase and account', () => {
       expect(publicKeyToString(golden)).toBe(GOLDEN_PUBLIC_KEY);
     });
 
-    it('derives the same key pair again, private half included, without the library\'s own random source', () => {
+    it("derives the same key pair again, private half included, without the library's own random source", () => {
       const libraryRandom = vi.spyOn(forge.random, 'getBytesSync');
       try {
-        const again = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD);
+        const again = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD, GOLDEN_ACCOUNT_ID);
         expect(forge.pki.privateKeyToPem(again.privateKey)).toBe(forge.pki.privateKeyToPem(golden.privateKey));
         expect(libraryRandom).not.toHaveBeenCalled();
       } finally {
         libraryRandom.mockRestore();
+      }
+    });
+
+    it('derives the same key whatever Math.random gives (the library picks its primality witnesses with it)', () => {
+      let state = 12345;
+      const otherRandom = vi.spyOn(Math, 'random').mockImplementation(() => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state / 2147483648;
+      });
+      try {
+        expect(publicKeyToString(deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD, GOLDEN_ACCOUNT_ID))).toBe(GOLDEN_PUBLIC_KEY);
+        expect(otherRandom).toHaveBeenCalled();
+      } finally {
+        otherRandom.mockRestore();
       }
     });
 
@@ -203,9 +266,40 @@ describe('crypto primitives', () => {
       expect(golden.privateKey.decrypt(golden.publicKey.encrypt('deal secret'))).toBe('deal secret');
     });
 
-    it('derives another key from a pass phrase that differs in one character', () => {
-      const other = deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD.replace('1', '2'));
-      expect(publicKeyToString(other)).not.toBe(GOLDEN_PUBLIC_KEY);
+    it.each<[string, string, number]>([
+      ['a pass phrase that differs in one character', GOLDEN_MASTER_PASSWORD.replace('1', '2'), GOLDEN_ACCOUNT_ID],
+      ['the same pass phrase for another account', GOLDEN_MASTER_PASSWORD, GOLDEN_ACCOUNT_ID + 1],
+    ])('derives another key from %s', (_name, passPhrase, accountId) => {
+      expect(publicKeyToString(deriveRsaKeyPair(passPhrase, accountId))).not.toBe(GOLDEN_PUBLIC_KEY);
+    });
+
+    it.each([Number.NaN, -1, 1.5])('refuses the account id %s', (accountId) => {
+      expect(() => deriveRsaKeyPair(GOLDEN_MASTER_PASSWORD, accountId)).toThrow(CryptoPrimitiveError);
+    });
+
+    describe('RSA-OAEP with SHA-256', () => {
+      const seed = new Uint8Array(32).fill(9);
+
+      it('takes 62 bytes under a 1024-bit key', () => {
+        expect(rsaOaepSha256Capacity(1024)).toBe(62);
+        const longest = new Uint8Array(62).fill(0x41);
+        expect(Array.from(rsaOaepSha256Decrypt(golden, rsaOaepSha256Encrypt(GOLDEN_PUBLIC_KEY, longest, seed)))).toEqual(Array.from(longest));
+      });
+
+      it.each<[string, string, Uint8Array]>([
+        ['a message one byte too long', GOLDEN_PUBLIC_KEY, new Uint8Array(63)],
+        ['a key string that does not parse', 'not a key', new Uint8Array(4)],
+        ['a damaged key string', GOLDEN_PUBLIC_KEY.replace('MIGf', 'MIGe'), new Uint8Array(4)],
+      ])('refuses %s', (_name, key, message) => {
+        expect(() => rsaOaepSha256Encrypt(key, message, seed)).toThrow(CryptoPrimitiveError);
+      });
+
+      it('refuses a cipher text for another key or a damaged one', () => {
+        const other = deriveRsaKeyPair('another pass phrase', GOLDEN_ACCOUNT_ID);
+        const wrapped = rsaOaepSha256Encrypt(GOLDEN_PUBLIC_KEY, utf8Encode('secret'), seed);
+        expect(() => rsaOaepSha256Decrypt(other, wrapped)).toThrow(CryptoPrimitiveError);
+        expect(() => rsaOaepSha256Decrypt(golden, wrapped.map((b, i) => (i === 5 ? b ^ 1 : b)))).toThrow(CryptoPrimitiveError);
+      });
     });
   });
 });

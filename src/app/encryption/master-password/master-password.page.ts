@@ -1,0 +1,160 @@
+import { Component, ErrorHandler, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { BasePage } from '../../core/base/base-page';
+import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { HeaderComponent } from '../../shared/header/header.component';
+import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
+import { CryptoService, LANDING_URL } from '../crypto.service';
+
+export const MASTER_PASSWORD_MIN_LENGTH = 8;
+export const MASTER_PASSWORD_MAX_LENGTH = 20;
+/** A keyboard's or browser's fill-in comes after the page is shown; it is cleared once more after this. */
+export const FIELDS_CLEAR_DELAY_MS = 200;
+
+type Field = 'passPhraseNew' | 'passPhraseAgain';
+type Translate = (key: string, params?: Record<string, unknown>) => string;
+
+interface FormRule {
+  field: Field;
+  error: string;
+  message: (t: Translate, fieldName: string) => string;
+}
+
+/** The label of each field in the rule messages. */
+const FIELD_NAMES: Record<Field, string> = {
+  passPhraseNew: 'user.encrypt.master_password',
+  passPhraseAgain: 'user.encrypt.master_password_repeat',
+};
+
+const RULES_PER_FIELD: Omit<FormRule, 'field'>[] = [
+  { error: 'required', message: (t, field) => t('forms.field_required', { field }) },
+  { error: 'minlength', message: (t, field) => t('forms.field_min_length', { field, number: MASTER_PASSWORD_MIN_LENGTH }) },
+  { error: 'maxlength', message: (t, field) => t('forms.field_max_length', { field, number: MASTER_PASSWORD_MAX_LENGTH }) },
+];
+
+/** Tested in this order; only the first failing rule is reported. */
+const RULES: readonly FormRule[] = (['passPhraseNew', 'passPhraseAgain'] as const).flatMap((field) =>
+  RULES_PER_FIELD.map((rule) => ({ ...rule, field })),
+);
+
+/**
+ * Where a user whose account has encryption off sets the master password, once and for good.
+ * On success the device holds the key pair, the server the public key, and the user returns
+ * to the page they came from.
+ */
+@Component({
+  selector: 'app-master-password',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, HeaderComponent, PasswordVisibilityToggleComponent, TranslatePipe],
+  templateUrl: './master-password.page.html',
+  styleUrl: './master-password.page.scss',
+})
+export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
+  private readonly cryptoService = inject(CryptoService);
+  private readonly navigationService = inject(NavigationService);
+  private readonly router = inject(Router);
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  form!: FormGroup<Record<Field, FormControl<string>>>;
+  /** The page may be left without being turned back to the previous address. */
+  canNavigate = false;
+
+  private backButtonSubscription: Subscription | null = null;
+  private clearFieldsTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    const rules = [Validators.required, Validators.minLength(MASTER_PASSWORD_MIN_LENGTH), Validators.maxLength(MASTER_PASSWORD_MAX_LENGTH)];
+    this.form = this.formBuilder.nonNullable.group({
+      passPhraseNew: ['', rules],
+      passPhraseAgain: ['', rules],
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.analyticsService.trackScreen('master-password');
+    if (this.platformService.isAndroid()) {
+      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
+      this.releaseBackButton();
+      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
+        this.onBackButtonAction(),
+      );
+    }
+  }
+
+  ionViewDidEnter(): void {
+    clearTimeout(this.clearFieldsTimer);
+    this.clearFieldsTimer = setTimeout(() => this.form.reset(), FIELDS_CLEAR_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.clearFieldsTimer);
+    this.releaseBackButton();
+  }
+
+  createPassword(): void {
+    const failing = RULES.find((rule) => hasError(this.form.controls[rule.field].errors, rule.error));
+    if (failing) {
+      const t: Translate = (key, params) => this._t(key, params);
+      void this.notifyService.formValidationError(failing.message(t, t(FIELD_NAMES[failing.field])));
+      return;
+    }
+    const { passPhraseNew, passPhraseAgain } = this.form.getRawValue();
+    if (passPhraseNew !== passPhraseAgain) {
+      void this.notifyService.formValidationError(this._t('user.encrypt.master_password_mismatch'));
+      return;
+    }
+    this.canNavigate = true;
+    this.cryptoService.createPassphrase(passPhraseNew).subscribe({
+      next: () => {
+        void this.notifyService.success(this._t('user.master_password.created'));
+        this.navigateToPreviousRoute();
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  onEnterKey(event: Event): void {
+    event.preventDefault();
+    this.createPassword();
+  }
+
+  /** Back to the page the user came from; without one, the landing, which picks the first screen. */
+  navigateToPreviousRoute(): void {
+    this.canNavigate = true;
+    void this.router.navigateByUrl(this.navigationService.getPreviousUrl() ?? LANDING_URL);
+  }
+
+  onBackButtonAction(): void {
+    this.navigateToPreviousRoute();
+  }
+
+  /**
+   * In the browser, every way of leaving before Create, Cancel or a back action (the browser's
+   * back button, a typed address) becomes a move to the previous page.
+   */
+  canDeactivate(): boolean {
+    if (this.platformService.isWeb() && !this.canNavigate) {
+      this.onBackButtonAction();
+      return false;
+    }
+    return true;
+  }
+
+  private releaseBackButton(): void {
+    this.backButtonSubscription?.unsubscribe();
+    this.backButtonSubscription = null;
+  }
+}
+
+function hasError(errors: ValidationErrors | null, key: string): boolean {
+  return !!errors && key in errors;
+}

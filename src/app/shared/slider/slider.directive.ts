@@ -1,0 +1,57 @@
+import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
+import type { SwiperOptions } from 'swiper/types';
+import { register, type SwiperContainer } from 'swiper/element/bundle';
+
+let sliderElementsRegistered = false;
+
+/** Defines the slider's custom elements (`swiper-container`, `swiper-slide`) once for the whole app. */
+export function registerSliderElements(): void {
+  if (sliderElementsRegistered || customElements.get('swiper-container')) {
+    sliderElementsRegistered = true;
+    return;
+  }
+  register();
+  sliderElementsRegistered = true;
+}
+
+// Defined as soon as a page that uses sliders is loaded, so its elements are built upgraded.
+registerSliderElements();
+
+/**
+ * Starts a slider with the page's options: `<swiper-container init="false" [appSlider]="options">`.
+ * The element waits for them (init="false"), so options set during the page's initialisation apply
+ * from the first frame. The page moves the slider through `slideTo`.
+ */
+@Directive({
+  selector: 'swiper-container[appSlider]',
+  exportAs: 'appSlider',
+})
+export class SliderDirective {
+  readonly options = input<SwiperOptions | null | undefined>(undefined, { alias: 'appSlider' });
+
+  private readonly host = inject<ElementRef<SwiperContainer>>(ElementRef);
+
+  constructor() {
+    registerSliderElements();
+    afterNextRender(() => this.initialize());
+  }
+
+  /** The slider element itself. */
+  get element(): SwiperContainer {
+    return this.host.nativeElement;
+  }
+
+  /** Moves to the slide of that index; nothing before the slider has started. */
+  slideTo(index: number): void {
+    this.element.swiper?.slideTo(index);
+  }
+
+  private initialize(): void {
+    const element = this.element;
+    if (typeof element.initialize !== 'function') {
+      return;
+    }
+    Object.assign(element, this.options() ?? {});
+    element.initialize();
+  }
+}
