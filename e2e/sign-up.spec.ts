@@ -126,3 +126,30 @@ test.describe('sign-up page', () => {
     expect(consoleLog.pageErrors).toEqual([]);
   });
 });
+
+test.describe('sign-up and the legal pages', () => {
+  for (const [link, url, title] of [
+    ['signup-terms-link', /\/terms$/, 'Terms'],
+    ['signup-privacy-link', /\/privacy$/, 'Privacy'],
+  ] as const) {
+    test(`${title} open from sign-up and return to it with its values kept and the passwords emptied`, async ({ page }) => {
+      await openSignUp(page);
+      await fillForm(page);
+      await page.getByTestId('signup-terms').click();
+      await page.getByTestId('signup-privacy').click();
+
+      await page.getByTestId(link).click();
+      await expect(page).toHaveURL(url);
+      await page.locator('app-header .back').last().click();
+
+      await expect(page).toHaveURL(/\/sign-up$/);
+      await expect(field(page, 'signup-firstname')).toHaveValue(NEW_ACCOUNT.firstname);
+      await expect(field(page, 'signup-lastname')).toHaveValue(NEW_ACCOUNT.lastname);
+      await expect(field(page, 'signup-email')).toHaveValue(NEW_ACCOUNT.email);
+      await expect(page.getByTestId('signup-terms')).toHaveClass(/checkbox-checked/);
+      await expect(page.getByTestId('signup-privacy')).toHaveClass(/checkbox-checked/);
+      await expect(field(page, 'signup-password')).toHaveValue('');
+      await expect(field(page, 'signup-password-repeat')).toHaveValue('');
+    });
+  }
+});
