@@ -3,6 +3,7 @@ import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { avatarFileRoutes, avatarRoutes } from './routes/avatar';
 import { dealKeysRoutes } from './routes/deal-keys';
+import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
 import { socialRoutes } from './routes/social';
@@ -31,6 +32,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     notificationTokenRoutes,
     keysRoutes,
     dealKeysRoutes,
+    dealRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);

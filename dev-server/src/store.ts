@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
-import { seedAccounts, seedDeals, seedPublicKeys, seedSocialLinks, type SeedAccount, type SeedDeal } from './seed';
+import { DealBook, seededDeal } from './deals';
+import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
+import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
 export interface Account extends Omit<SeedAccount, 'password'> {
@@ -90,7 +92,7 @@ export interface AccountKeys {
   encrypted_private: string | null;
 }
 
-/** A deal's users for its keys and secrets; `users` is the creator, then the participants, each once. */
+/** A deal's users for its keys and secrets; `users` is the creator, then the participants, each once. Read from the deals. */
 export interface DealParticipants {
   id: number;
   creator: number;
@@ -110,7 +112,7 @@ export interface StoreOptions {
   seed?: readonly SeedAccount[];
   /** Public keys per account id restored at every reset. */
   seedKeys?: Readonly<Record<number, string>>;
-  seedDeals?: readonly SeedDeal[];
+  seedDeals?: readonly SeedDealPlan[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
 }
@@ -154,10 +156,12 @@ export class Store {
   private socialLinks = new Map<string, number>();
   private avatars = new Map<string, StoredPicture>();
   private readonly seedKeys: Readonly<Record<number, string>>;
-  private readonly seedDeals: readonly SeedDeal[];
+  private readonly seedDeals: readonly SeedDealPlan[];
+  /** The encrypted seed deals' texts, files and copies, made once: the seed is the same at every reset. */
+  private readonly sealedSeedDeals: ReadonlyMap<number, SealedDeal>;
   private keys = new Map<number, AccountKeys>();
-  private deals = new Map<number, DealParticipants>();
-  private dealSecretsById = new Map<number, Map<number, string | null>>();
+  /** Every deal and template, with its participants and their copies of the deal secret. */
+  readonly deals: DealBook;
 
   /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
   static async create(options: StoreOptions = {}): Promise<Store> {
@@ -179,7 +183,9 @@ export class Store {
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
-    this.seedDeals = options.seedDeals ?? seedDeals;
+    this.seedDeals = options.seedDeals ?? seedDealPlans;
+    this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
+    this.deals = new DealBook(this.now);
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -194,13 +200,8 @@ export class Store {
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
-    this.deals = new Map();
-    this.dealSecretsById = new Map();
-    for (const deal of this.seedDeals) {
-      const users = [...new Set([deal.creator, ...deal.participants])];
-      this.deals.set(deal.id, { id: deal.id, creator: deal.creator, users });
-      this.dealSecretsById.set(deal.id, new Map(users.map((id) => [id, null])));
-    }
+    const now = this.now();
+    this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
     for (const { fields, password } of this.seed) {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
@@ -209,6 +210,10 @@ export class Store {
 
   findAccount(id: number): Account | undefined {
     return this.accounts.get(id);
+  }
+
+  allAccounts(): Account[] {
+    return [...this.accounts.values()];
   }
 
   /** The account whose e-mail (case-insensitive) and password match, if any. */
@@ -341,21 +346,22 @@ export class Store {
     account.has_encryption = true;
   }
 
+  /** The users of a deal or template, as its keys and secrets go. */
   findDeal(id: number): DealParticipants | undefined {
-    return this.deals.get(id);
+    const deal = this.deals.get(id);
+    return deal && { id: deal.id, creator: deal.creator, users: this.deals.usersOf(deal) };
   }
 
   /** The copies of the deal secret, one per user of the deal, in the order of `users`. */
   dealSecrets(deal: DealParticipants): DealSecret[] {
-    const secrets = this.dealSecretsById.get(deal.id);
+    const secrets = this.deals.get(deal.id)?.secrets;
     return deal.users.map((id) => ({ id, secret: secrets?.get(id) ?? null }));
   }
 
   /** Replaces the copies of the given users; every other copy stays as it was. */
   saveDealSecrets(deal: DealParticipants, wrapped: ReadonlyMap<number, string>): void {
-    const secrets = this.dealSecretsById.get(deal.id) ?? new Map<number, string | null>();
-    wrapped.forEach((secret, id) => secrets.set(id, secret));
-    this.dealSecretsById.set(deal.id, secrets);
+    const secrets = this.deals.get(deal.id)?.secrets;
+    wrapped.forEach((secret, id) => secrets?.set(id, secret));
   }
 
   recordMail(kind: SentMail['kind'], to: string): void {

@@ -7,7 +7,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 function form(...files: Array<{ name: string; type: string; bytes: Buffer; field?: string }>): FormData {
   const data = new FormData();
   for (const file of files) {
-    data.append(file.field ?? 'file', new Blob([file.bytes], { type: file.type }), file.name);
+    data.append(file.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   }
   return data;
 }

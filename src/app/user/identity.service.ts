@@ -8,6 +8,7 @@ import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/st
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
 import { AuthTokenSource } from '../core/http/auth-token-source';
+import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
@@ -71,6 +72,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   private readonly cryptoService = inject(CryptoService);
   private readonly socialService = inject(SocialService);
   private readonly appLock = inject(AppLockState);
+  private readonly signOutCleanups = inject(SIGN_OUT_CLEANUPS, { optional: true }) ?? [];
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
@@ -261,6 +263,14 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
     void this.socialService.signoutSocial();
     this.cryptoService.clearEncryptionKeys();
+    this.signOutCleanups.forEach((cleanup) => {
+      // A feature's step that fails must not keep the account signed in.
+      try {
+        cleanup();
+      } catch (error) {
+        this.errorHandler.handleError(error);
+      }
+    });
     this.clearToken();
     this.clearIdentity();
     this.appLock.release();
