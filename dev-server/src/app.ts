@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { connectionRoutes } from './routes/connections';
 import { dealKeysRoutes } from './routes/deal-keys';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
@@ -20,7 +21,7 @@ export interface QuillmarServerOptions {
 
 /** The development REST server with every route group; new groups are added to this list. */
 export function createQuillmarServer(options: QuillmarServerOptions): Promise<FastifyInstance> {
-  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, dealKeysRoutes];
+  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, dealKeysRoutes, connectionRoutes];
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }

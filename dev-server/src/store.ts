@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
+import { seedConnections, seedInvitations, type ConnectionUser, type Invitation, type SeedConnections } from './connections';
 import { seedAccounts, seedDeals, seedPublicKeys, type SeedAccount, type SeedDeal } from './seed';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
@@ -98,6 +99,8 @@ export interface StoreOptions {
   seedDeals?: readonly SeedDeal[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
+  seedConnections?: Readonly<Record<number, SeedConnections>>;
+  seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -140,6 +143,9 @@ export class Store {
   private keys = new Map<number, AccountKeys>();
   private deals = new Map<number, DealParticipants>();
   private dealSecretsById = new Map<number, Map<number, string | null>>();
+  private readonly seedConnections: Readonly<Record<number, SeedConnections>>;
+  private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
+  private invitations = new Map<number, Invitation[]>();
 
   /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
   static async create(options: StoreOptions = {}): Promise<Store> {
@@ -162,6 +168,8 @@ export class Store {
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
     this.seedDeals = options.seedDeals ?? seedDeals;
+    this.seedConnections = options.seedConnections ?? seedConnections;
+    this.seedInvitations = options.seedInvitations ?? seedInvitations;
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -176,6 +184,7 @@ export class Store {
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     this.deals = new Map();
     this.dealSecretsById = new Map();
+    this.invitations = new Map(Object.entries(this.seedInvitations).map(([id, sent]) => [Number(id), sent.map((entry) => ({ ...entry }))]));
     for (const deal of this.seedDeals) {
       const users = [...new Set([deal.creator, ...deal.participants])];
       this.deals.set(deal.id, { id: deal.id, creator: deal.creator, users });
@@ -298,6 +307,36 @@ export class Store {
     const secrets = this.dealSecretsById.get(deal.id) ?? new Map<number, string | null>();
     wrapped.forEach((secret, id) => secrets.set(id, secret));
     this.dealSecretsById.set(deal.id, secrets);
+  }
+
+  /** The users the account met in deals: accounts as they are now, then people without one. */
+  connectionsOf(account: Account): ConnectionUser[] {
+    const seeded = this.seedConnections[account.id];
+    if (!seeded) {
+      return [];
+    }
+    const accounts = seeded.accounts.flatMap((id) => {
+      const other = this.accounts.get(id);
+      return other ? [connectionOfAccount(other)] : [];
+    });
+    return [...accounts, ...seeded.others.map((user) => ({ ...user }))];
+  }
+
+  invitationsOf(account: Account): Invitation[] {
+    return (this.invitations.get(account.id) ?? []).map((entry) => ({ ...entry }));
+  }
+
+  /** An address is invited once; inviting it again changes nothing. */
+  invite(account: Account, email: string): Invitation {
+    const sent = this.invitations.get(account.id) ?? [];
+    this.invitations.set(account.id, sent);
+    const known = sent.find((entry) => entry.email.toLowerCase() === email.toLowerCase());
+    if (known) {
+      return { ...known };
+    }
+    const invitation = { email, accepted: false };
+    sent.push(invitation);
+    return { ...invitation };
   }
 
   recordMail(kind: SentMail['kind'], to: string): void {
@@ -423,5 +462,18 @@ export function toPublicUser(account: Account): PublicUser {
     unread_notifications: account.unread_notifications,
     region: account.region,
     terms: account.terms,
+  };
+}
+
+function connectionOfAccount(account: Account): ConnectionUser {
+  return {
+    id: account.id,
+    username: account.username,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    phone_number: account.phone_number,
+    avatar: account.avatar,
+    is_registered: true,
   };
 }
