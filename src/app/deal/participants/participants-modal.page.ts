@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, ErrorHandler, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -34,6 +33,7 @@ import { NavigationService } from '../../core/navigation/navigation.service';
 import { DiagnosticService } from '../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { isValidEmailAddress } from '../../shared/email/email-address';
+import { SearchbarLabelDirective } from '../../shared/searchbar-label/searchbar-label.directive';
 import { IdentityService } from '../../user/public-api';
 import { ContactService } from '../contacts/contact.service';
 import { DeviceContact, UNNAMED_CONTACT } from '../contacts/device-contact';
@@ -60,8 +60,8 @@ const DEFAULT_AVATAR = 'assets/avatar-default.svg';
 @Component({
   selector: 'app-my-modal',
   imports: [
-    FormsModule,
     TranslatePipe,
+    SearchbarLabelDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
