@@ -3,6 +3,7 @@ import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { connectionRoutes } from './routes/connections';
 import { dealKeysRoutes } from './routes/deal-keys';
+import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
 import { storageFileRoutes } from './routes/storage-files';
@@ -21,7 +22,7 @@ export interface QuillmarServerOptions {
 
 /** The development REST server with every route group; new groups are added to this list. */
 export function createQuillmarServer(options: QuillmarServerOptions): Promise<FastifyInstance> {
-  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, dealKeysRoutes, connectionRoutes];
+  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, dealKeysRoutes, dealRoutes, connectionRoutes];
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }

@@ -15,12 +15,6 @@ export interface Invitation {
   accepted: boolean;
 }
 
-/** Whom an account has met in deals: other accounts by id, and people without an account. */
-export interface SeedConnections {
-  accounts: readonly number[];
-  others: readonly ConnectionUser[];
-}
-
 const NO_CONTACT = { username: null, email: null, phone_number: null, avatar: '', is_registered: false } as const;
 
 // People met in deals who have no account (here): invited by e-mail, by phone, or gone.
@@ -29,11 +23,13 @@ const PETER: ConnectionUser = { ...NO_CONTACT, id: 3002, firstname: null, lastna
 const LUKAS: ConnectionUser = { ...NO_CONTACT, id: 3003, firstname: 'Lukas', lastname: 'Weber' };
 const DELETED: ConnectionUser = { ...NO_CONTACT, id: 3004, firstname: null, lastname: null };
 
-/** Connections per account id, restored at every reset. */
-export const seedConnections: Readonly<Record<number, SeedConnections>> = {
-  2001: { accounts: [2002, 2003], others: [JANA, PETER, LUKAS, DELETED] },
-  2002: { accounts: [2001, 2003], others: [] },
-  2003: { accounts: [2001, 2002], others: [JANA] },
+/**
+ * People without an account whom an account met in deals, per account id; the accounts it met
+ * come from the deals themselves.
+ */
+export const seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>> = {
+  2001: [JANA, PETER, LUKAS, DELETED],
+  2003: [JANA],
 };
 
 /** Invitations per account id, restored at every reset. */

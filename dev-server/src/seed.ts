@@ -85,10 +85,32 @@ export const seedAccounts: readonly SeedAccount[] = [
     terms: true,
     login_count: 7,
   },
+  {
+    // Below the demo ids, so that sign-ups keep getting 2004 and on.
+    id: 2000,
+    username: 'mara@quillmar.test',
+    email: 'mara@quillmar.test',
+    password: DEMO_PASSWORD,
+    firstname: 'Mara',
+    lastname: 'Horvat',
+    phone_number: '+420601234567',
+    language: 'cs',
+    avatar: '',
+    has_encryption: true,
+    is_verified: true,
+    is_email_notified: true,
+    is_push_notified: true,
+    is_ongoing_notified: false,
+    unread_notifications: 0,
+    region: 'eu',
+    terms: true,
+    login_count: 3,
+  },
 ];
 
-/** The master password of the seeded encrypted account (erik@quillmar.test). */
+/** The master passwords of the seeded encrypted accounts (erik@ and mara@quillmar.test). */
 export const ERIK_MASTER_PASSWORD = 'Erik master 2026';
+export const MARA_MASTER_PASSWORD = 'Mara master 2026';
 
 /**
  * Public keys on the server at every start and reset, per account id: the app derives the key
@@ -102,20 +124,11 @@ export const seedPublicKeys: Readonly<Record<number, string>> = {
     'cxoxIYx5u6tY1wooF1zGB+FLrP8xUzNVJEqqeuh56RebBFGSQXBRyxs/6xaMS1pC\r\n' +
     'QgjcHlqw58xRgzhGHwIDAQAB\r\n' +
     '-----END PUBLIC KEY-----\r\n',
+  2000:
+    '-----BEGIN PUBLIC KEY-----\r\n' +
+    'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQDBRjFqg7y7MBRR2LDuUKR5QIlR\r\n' +
+    'l9AV07UQGmB3h61V8GaVi/F6j5DOLdMeLfM/FQf0KnlM/tEKXwJVZyMQNKWNOu8w\r\n' +
+    'zz794sIvfyQutY5qTuIZq7nADN+PHdlTTzorTKda4gWpu7BCzQP2XKRI/6q35NLj\r\n' +
+    'q0s4vTmP1o9UgWdDlwIDAQAB\r\n' +
+    '-----END PUBLIC KEY-----\r\n',
 };
-
-/** A deal as far as its keys and secrets go: who created it and who takes part. */
-export interface SeedDeal {
-  id: number;
-  creator: number;
-  participants: readonly number[];
-}
-
-/**
- * Deals whose keys and secrets the server keeps, until the deals themselves are served: an
- * encrypted deal of Erik's with Demo and Anna, and one of Demo's with Erik.
- */
-export const seedDeals: readonly SeedDeal[] = [
-  { id: 42, creator: 2003, participants: [2001, 2002] },
-  { id: 43, creator: 2001, participants: [2003] },
-];

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
-import { seedConnections, seedInvitations, type ConnectionUser, type Invitation, type SeedConnections } from './connections';
-import { seedAccounts, seedDeals, seedPublicKeys, type SeedAccount, type SeedDeal } from './seed';
+import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
+import { DealBook, seededDeal } from './deals';
+import { seedAccounts, seedPublicKeys, type SeedAccount } from './seed';
+import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
 export interface Account extends Omit<SeedAccount, 'password'> {
@@ -76,7 +78,7 @@ export interface AccountKeys {
   encrypted_private: string | null;
 }
 
-/** A deal's users for its keys and secrets; `users` is the creator, then the participants, each once. */
+/** A deal's users for its keys and secrets; `users` is the creator, then the participants, each once. Read from the deals. */
 export interface DealParticipants {
   id: number;
   creator: number;
@@ -96,10 +98,11 @@ export interface StoreOptions {
   seed?: readonly SeedAccount[];
   /** Public keys per account id restored at every reset. */
   seedKeys?: Readonly<Record<number, string>>;
-  seedDeals?: readonly SeedDeal[];
+  seedDeals?: readonly SeedDealPlan[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
-  seedConnections?: Readonly<Record<number, SeedConnections>>;
+  /** People without an account met in deals, per account id. */
+  seedOutsiders?: Readonly<Record<number, readonly ConnectionUser[]>>;
   seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
 }
 
@@ -139,11 +142,13 @@ export class Store {
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
   private readonly seedKeys: Readonly<Record<number, string>>;
-  private readonly seedDeals: readonly SeedDeal[];
+  private readonly seedDeals: readonly SeedDealPlan[];
+  /** The encrypted seed deals' texts, files and copies, made once: the seed is the same at every reset. */
+  private readonly sealedSeedDeals: ReadonlyMap<number, SealedDeal>;
   private keys = new Map<number, AccountKeys>();
-  private deals = new Map<number, DealParticipants>();
-  private dealSecretsById = new Map<number, Map<number, string | null>>();
-  private readonly seedConnections: Readonly<Record<number, SeedConnections>>;
+  /** Every deal and template, with its participants and their copies of the deal secret. */
+  readonly deals: DealBook;
+  private readonly seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>>;
   private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
   private invitations = new Map<number, Invitation[]>();
 
@@ -167,8 +172,10 @@ export class Store {
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
-    this.seedDeals = options.seedDeals ?? seedDeals;
-    this.seedConnections = options.seedConnections ?? seedConnections;
+    this.seedDeals = options.seedDeals ?? seedDealPlans;
+    this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
+    this.deals = new DealBook(this.now);
+    this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
     this.seedInvitations = options.seedInvitations ?? seedInvitations;
   }
 
@@ -182,14 +189,9 @@ export class Store {
     this.notificationTokens = new Map();
     this.mails = [];
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
-    this.deals = new Map();
-    this.dealSecretsById = new Map();
+    const now = this.now();
+    this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
     this.invitations = new Map(Object.entries(this.seedInvitations).map(([id, sent]) => [Number(id), sent.map((entry) => ({ ...entry }))]));
-    for (const deal of this.seedDeals) {
-      const users = [...new Set([deal.creator, ...deal.participants])];
-      this.deals.set(deal.id, { id: deal.id, creator: deal.creator, users });
-      this.dealSecretsById.set(deal.id, new Map(users.map((id) => [id, null])));
-    }
     for (const { fields, password } of this.seed) {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
@@ -198,6 +200,10 @@ export class Store {
 
   findAccount(id: number): Account | undefined {
     return this.accounts.get(id);
+  }
+
+  allAccounts(): Account[] {
+    return [...this.accounts.values()];
   }
 
   /** The account whose e-mail (case-insensitive) and password match, if any. */
@@ -292,34 +298,43 @@ export class Store {
     account.has_encryption = true;
   }
 
+  /** The users of a deal or template, as its keys and secrets go. */
   findDeal(id: number): DealParticipants | undefined {
-    return this.deals.get(id);
+    const deal = this.deals.get(id);
+    return deal && { id: deal.id, creator: deal.creator, users: this.deals.usersOf(deal) };
   }
 
   /** The copies of the deal secret, one per user of the deal, in the order of `users`. */
   dealSecrets(deal: DealParticipants): DealSecret[] {
-    const secrets = this.dealSecretsById.get(deal.id);
+    const secrets = this.deals.get(deal.id)?.secrets;
     return deal.users.map((id) => ({ id, secret: secrets?.get(id) ?? null }));
   }
 
   /** Replaces the copies of the given users; every other copy stays as it was. */
   saveDealSecrets(deal: DealParticipants, wrapped: ReadonlyMap<number, string>): void {
-    const secrets = this.dealSecretsById.get(deal.id) ?? new Map<number, string | null>();
-    wrapped.forEach((secret, id) => secrets.set(id, secret));
-    this.dealSecretsById.set(deal.id, secrets);
+    const secrets = this.deals.get(deal.id)?.secrets;
+    wrapped.forEach((secret, id) => secrets?.set(id, secret));
   }
 
-  /** The users the account met in deals: accounts as they are now, then people without one. */
+  /**
+   * The users the account met in deals: the other users of every deal it sees, as their accounts
+   * are now (by id), then the seeded people without an account.
+   */
   connectionsOf(account: Account): ConnectionUser[] {
-    const seeded = this.seedConnections[account.id];
-    if (!seeded) {
-      return [];
+    const met = new Set<number>();
+    for (const deal of this.deals.all()) {
+      if (this.deals.canSee(deal, account.id)) {
+        this.deals.usersOf(deal).forEach((id) => met.add(id));
+      }
     }
-    const accounts = seeded.accounts.flatMap((id) => {
-      const other = this.accounts.get(id);
-      return other ? [connectionOfAccount(other)] : [];
-    });
-    return [...accounts, ...seeded.others.map((user) => ({ ...user }))];
+    met.delete(account.id);
+    const accounts = [...met]
+      .sort((a, b) => a - b)
+      .flatMap((id) => {
+        const other = this.accounts.get(id);
+        return other ? [connectionOfAccount(other)] : [];
+      });
+    return [...accounts, ...(this.seedOutsiders[account.id] ?? []).map((user) => ({ ...user }))];
   }
 
   invitationsOf(account: Account): Invitation[] {

@@ -25,8 +25,8 @@ describe('connections and invitations', () => {
   beforeEach(() => server.call('POST', '/api/__test/reset'));
 
   describe('GET /api/users', () => {
-    it('lists registered accounts, then people without an account, with every field of the list form', async () => {
-      const list = await users(await signIn(DEMO));
+    it('lists the accounts met in deals, then people without an account, with every field of the list form', async () => {
+      const list = (await users(await signIn(DEMO))).filter((user) => user.id !== 2000);
       assert.deepEqual(
         list.map((user) => [user.id, user.is_registered]),
         [
@@ -58,6 +58,13 @@ describe('connections and invitations', () => {
       assert.deepEqual([list[5].username, list[5].firstname, list[5].lastname, list[5].email, list[5].phone_number], [null, null, null, null, null]);
     });
 
+    it('takes the accounts from the deals the user sees', async () => {
+      const ids = async (credentials: { username: string; password: string }) => (await users(await signIn(credentials))).map((user) => user.id);
+      assert.deepEqual(await ids(DEMO), [2000, 2002, 2003, 3001, 3002, 3003, 3004]);
+      // Anna takes part only in Erik's deal 42 with Demo.
+      assert.deepEqual(await ids(ANNA), [2001, 2003]);
+    });
+
     it('shows an account connection as it is now', async () => {
       const anna = await signIn(ANNA);
       await server.call('POST', '/api/user', { token: anna, body: { firstname: 'Anna-Lena', lastname: 'Becker' } });
@@ -71,7 +78,7 @@ describe('connections and invitations', () => {
       ['?name=anna%20becker', [2002]],
       ['?name=example.test', [3001]],
       ['?name=Becker%20%26%20S%C3%B6hne', []],
-      ['?name=', [2002, 2003, 3001, 3002, 3003, 3004]],
+      ['?name=', [2000, 2002, 2003, 3001, 3002, 3003, 3004]],
     ] as const) {
       it(`searches by name and address: ${query}`, async () => {
         assert.deepEqual((await users(await signIn(DEMO), query)).map((user) => user.id), ids);

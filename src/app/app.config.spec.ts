@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { appConfig } from './app.config';
 import { HEADER_BELL } from './core/header/header-bell';
 import { SignedInGuard } from './core/navigation/signed-in.guard';
@@ -25,7 +25,8 @@ import { TokenInterceptor } from './core/http/token.interceptor';
 import { LocalizationService } from './core/localization/localization.service';
 import { environment } from './environment/environment';
 import { FakeStorage } from '../testing/fake-storage';
-import { LOCAL_STORAGE_ENTRIES } from './core/storage/local-storage-entries';
+import { LOCAL_STORAGE_ENTRIES, LocalStorageEntry } from './core/storage/local-storage-entries';
+import { NetworkService } from './core/network/network.service';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -148,5 +149,37 @@ describe('the app configuration: the token interceptor', () => {
     TestBed.inject(HttpService).get('user').subscribe();
     expect(backend.expectOne(`${environment.api_url}/user`).request.headers.get('Authorization')).toBe('Bearer stored-access');
     backend.verify();
+  });
+});
+describe('the app configuration: sign-out', () => {
+  it('removes exactly the entries the storage registry marks so, the deal list cache included, also offline', async () => {
+    const storage = new FakeStorage();
+    TestBed.configureTestingModule({
+      providers: [
+        ...appConfig.providers,
+        provideHttpClientTesting(),
+        provideRouter([{ path: '**', component: BlankPage }]),
+        { provide: LOCAL_STORAGE, useValue: storage },
+        { provide: LoaderService, useValue: { httpLoader: () => undefined } },
+        { provide: NetworkService, useValue: { isOnline: () => false } },
+      ],
+    });
+    const page = `${LOCAL_STORAGE_ENTRIES.dealCachePage.key}${environment.stage}_${environment.build}_pending1`;
+    const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES);
+    const keyOf = (entry: LocalStorageEntry) => (entry.suffix === 'account' ? `${entry.key}7` : entry.suffix === 'page' ? page : entry.key);
+    const valueOf = (entry: LocalStorageEntry) =>
+      entry === LOCAL_STORAGE_ENTRIES.authIdentity ? '{"id":7}' : entry === LOCAL_STORAGE_ENTRIES.dealCacheIndex ? JSON.stringify({ [page]: page }) : '"x"';
+    entries.forEach((entry) => storage.setItem(keyOf(entry), valueOf(entry)));
+    const identityService = TestBed.inject(IdentityService);
+    identityService.hasIdentity();
+
+    await firstValueFrom(identityService.signout());
+
+    expect(storage.keys()).toEqual(
+      entries
+        .filter((entry) => !entry.removedAtSignOut)
+        .map(keyOf)
+        .sort(),
+    );
   });
 });

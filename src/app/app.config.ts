@@ -7,6 +7,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
+import { provideDealFeature } from './deal/public-api';
 import { provideGamificationFeature } from './gamification/public-api';
 import { provideNotificationFeature } from './notification/public-api';
 import { provideUserFeature } from './user/public-api';
@@ -21,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     // The features behind the abstractions that core/ and shared/ declare.
     provideUserFeature(),
     provideNotificationFeature(),
+    provideDealFeature(),
     provideGamificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     // No language here: the service would load its file while being constructed, and the first

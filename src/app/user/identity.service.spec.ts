@@ -11,6 +11,7 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { HttpService } from '../core/http/http.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
+import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
 import { LOCAL_STORAGE_ENTRIES, LocalStorageEntry } from '../core/storage/local-storage-entries';
 import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
@@ -384,7 +385,39 @@ describe('IdentityService', () => {
       expect(service.hasIdentity()).toBe(false);
     });
 
-    it('with the real encryption service removes exactly the entries the storage registry marks so', async () => {
+    it('runs the steps other features attach to it, and goes on when one fails', async () => {
+      const storage = new FakeStorage();
+      const ran: string[] = [];
+      const failure = new Error('step failed');
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([{ path: '**', component: PageStub }]),
+          provideLocationMocks(),
+          provideTranslateService(),
+          ...provideIdentityFakes(storage),
+          {
+            provide: SIGN_OUT_CLEANUPS,
+            multi: true,
+            useValue: () => {
+              ran.push('first');
+              throw failure;
+            },
+          },
+          { provide: SIGN_OUT_CLEANUPS, multi: true, useValue: () => ran.push('second') },
+        ],
+      });
+      storage.setItem('auth-token', JSON.stringify(storedToken));
+      const service = TestBed.inject(IdentityService);
+
+      await firstValueFrom(service.signout());
+
+      expect(ran).toEqual(['first', 'second']);
+      expect(storage.getItem('auth-token')).toBeNull();
+      expect((TestBed.inject(ErrorHandler) as RecordingErrorHandler).errors).toEqual([failure]);
+    });
+
+    // The deal feature's entries go by its own sign-out step: see the app configuration's test.
+    it('with the real encryption service removes exactly the entries of the user and encryption features that the storage registry marks so', async () => {
       const storage = new FakeStorage();
       TestBed.configureTestingModule({
         providers: [
@@ -395,7 +428,7 @@ describe('IdentityService', () => {
           { provide: CryptoService, useClass: CryptoService },
         ],
       });
-      const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES);
+      const entries: LocalStorageEntry[] = Object.values(LOCAL_STORAGE_ENTRIES).filter((entry) => entry.owner !== 'deal');
       const keyOf = (entry: LocalStorageEntry) =>
         entry.suffix === 'account' ? `${entry.key}7` : entry.suffix === 'page' ? `${entry.key}dev_131_pending1` : entry.key;
       entries.forEach((entry) => storage.setItem(keyOf(entry), entry === LOCAL_STORAGE_ENTRIES.authIdentity ? '{"id":7}' : '"x"'));

@@ -8,6 +8,7 @@ import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/st
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
 import { AuthTokenSource } from '../core/http/auth-token-source';
+import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
@@ -67,6 +68,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   private readonly splashScreen = inject(SplashScreenService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly cryptoService = inject(CryptoService);
+  private readonly signOutCleanups = inject(SIGN_OUT_CLEANUPS, { optional: true }) ?? [];
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
@@ -242,6 +244,14 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   signout(): Observable<SignoutResult> {
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
     this.cryptoService.clearEncryptionKeys();
+    this.signOutCleanups.forEach((cleanup) => {
+      // A feature's step that fails must not keep the account signed in.
+      try {
+        cleanup();
+      } catch (error) {
+        this.errorHandler.handleError(error);
+      }
+    });
     this.clearToken();
     this.clearIdentity();
     void this.router.navigate([FIRST_SCREEN.welcome], { replaceUrl: true });

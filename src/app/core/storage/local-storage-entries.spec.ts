@@ -14,8 +14,8 @@ describe('LOCAL_STORAGE_ENTRIES', () => {
     ['legacyEncPrivate', 'enc-private', undefined, 'user', true],
     ['encryptionPassPhrase', 'qPx7Lm2VaR9tKc4NwE8s', undefined, 'encryption', true],
     ['encryptionPublicKey', 'Hd3ZrT6yBn1QfW5uJk0G', undefined, 'encryption', true],
-    ['dealCachePage', 'DEAL_', 'page', 'deal', false],
-    ['dealCacheIndex', 'dealsCacheKeys', undefined, 'deal', false],
+    ['dealCachePage', 'DEAL_', 'page', 'deal', true],
+    ['dealCacheIndex', 'dealsCacheKeys', undefined, 'deal', true],
     ['audioList', 'audiolist', undefined, 'deal', false],
   ])('%s: "%s", per %s, owned by %s, removed at sign-out: %s', (name, key, suffix, owner, removedAtSignOut) => {
     const entry: LocalStorageEntry = LOCAL_STORAGE_ENTRIES[name as keyof typeof LOCAL_STORAGE_ENTRIES];

@@ -41,10 +41,13 @@ export const LOCAL_STORAGE_ENTRIES = {
   encryptionPassPhrase: { key: 'qPx7Lm2VaR9tKc4NwE8s', owner: 'encryption', removedAtSignOut: true },
   /** The JSON text of the public key string derived last. */
   encryptionPublicKey: { key: 'Hd3ZrT6yBn1QfW5uJk0G', owner: 'encryption', removedAtSignOut: true },
-  /** One encrypted page of a deal list: "DEAL_" + stage + "_" + build + "_" + the page's name. */
-  dealCachePage: { key: 'DEAL_', suffix: 'page', owner: 'deal', removedAtSignOut: false },
+  /**
+   * One encrypted page of a deal list: "DEAL_" + stage + "_" + build + "_" + the page's name.
+   * The deal feature's sign-out step removes the pages with their index, online or not.
+   */
+  dealCachePage: { key: 'DEAL_', suffix: 'page', owner: 'deal', removedAtSignOut: true },
   /** The index of the cached pages: an object whose members name their full keys. */
-  dealCacheIndex: { key: 'dealsCacheKeys', owner: 'deal', removedAtSignOut: false },
+  dealCacheIndex: { key: 'dealsCacheKeys', owner: 'deal', removedAtSignOut: true },
   /** The editor's list of the last phone recording, [{"filename": ...}]. */
   audioList: { key: 'audiolist', owner: 'deal', removedAtSignOut: false },
 } as const satisfies Record<string, LocalStorageEntry>;

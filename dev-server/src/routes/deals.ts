@@ -1,0 +1,428 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  DEAL_STATES,
+  formatDateTime,
+  parseDateTime,
+  type Attachment,
+  type DealQuery,
+  type DealState,
+  type StoredDeal,
+} from '../deals';
+import { authenticate, signedIn } from '../http/authenticate';
+import { bodyObject } from '../http/body';
+import { NOT_FOUND, failure } from '../http/errors';
+import { checkedByHandler } from '../schemas';
+import type { RouteGroup } from '../server';
+import type { Account, Store } from '../store';
+import { predefinedTemplates } from '../seed-deals';
+import { addError, invalid, throwIfInvalid, type FieldErrors } from './validation';
+
+const UNAUTHORIZED = 'This action is unauthorized.';
+/** The page size of the archive and the templates, which send none. */
+export const DEFAULT_PAGE_SIZE = 15;
+const MAX_PAGE_SIZE = 100;
+
+const idParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+const dealParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
+const fileParams = { type: 'object', properties: { id: idParam, file: idParam }, required: ['id', 'file'] } as const;
+
+type DealRequest = { Params: { id: string } };
+type FileRequest = { Params: { id: string; file: string } };
+
+/** What the app reads of a user: in participants, history entries and the invitee check. */
+function userRecord(store: Store, id: number): Record<string, unknown> {
+  const account = store.findAccount(id);
+  if (!account) {
+    return { id, username: null, firstname: null, lastname: null, email: null, phone_number: null, avatar: null, is_registered: false };
+  }
+  return {
+    id,
+    username: account.username,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    phone_number: account.phone_number,
+    avatar: account.avatar,
+    is_registered: true,
+  };
+}
+
+/** The creator as the app builds an identity from it: the public part of the account only. */
+function creatorRecord(store: Store, id: number): Record<string, unknown> {
+  const account = store.findAccount(id);
+  return account
+    ? { ...userRecord(store, id), has_encryption: account.has_encryption, is_verified: account.is_verified }
+    : userRecord(store, id);
+}
+
+/** The address under which a stored file is downloaded, on the host the request came to. */
+function attachmentUrl(request: FastifyRequest, dealId: number, kind: 'files' | 'audio', id: number): string {
+  return `${request.protocol}://${request.host}/api/deals/${dealId}/${kind}/${id}`;
+}
+
+function attachmentRecord(request: FastifyRequest, deal: StoredDeal, kind: 'files' | 'audio', attachment: Attachment): Record<string, unknown> {
+  if (attachment.kind === 'linked') {
+    return attachment.entry;
+  }
+  const { id, name } = attachment.file;
+  const url = attachmentUrl(request, deal.id, kind, id);
+  return kind === 'files' ? { id, url, name, is_processed: true } : { id, url, app_uuid: `seed-${deal.id}-${id}`, name };
+}
+
+/** A deal as the signed-in account sees it: its own status, archive flag and copy of the secret. */
+export function dealRecord(store: Store, request: FastifyRequest, deal: StoredDeal, viewer: number): Record<string, unknown> {
+  return {
+    id: deal.id,
+    type: deal.type,
+    title: deal.title,
+    description: deal.description,
+    state: deal.state,
+    reminder_at: deal.reminder_at,
+    expires_at: deal.expires_at,
+    created_at: deal.created_at,
+    my_status: deal.participants.find((participant) => participant.user === viewer)?.status ?? '',
+    signature: deal.signature,
+    signed: null,
+    encrypted_secret: deal.is_encrypted ? (deal.secrets.get(viewer) ?? null) : null,
+    is_encrypted: deal.is_encrypted,
+    is_archived: deal.archivedBy.has(viewer),
+    send_by_email: deal.send_by_email,
+    participants: deal.participants.map(({ user, status }) => ({ user: userRecord(store, user), status })),
+    invited: deal.invited,
+    creator: creatorRecord(store, deal.creator),
+    files: deal.files.map((file) => attachmentRecord(request, deal, 'files', file)),
+    audio: deal.audio.map((file) => attachmentRecord(request, deal, 'audio', file)),
+    actions: deal.actions.map(({ action, created_at, causer }) => ({ action, created_at, causer: causer === null ? null : userRecord(store, causer) })),
+  };
+}
+
+/** Search: the plain title and description, and the names and addresses of the deal's users. */
+function searchMatcher(store: Store) {
+  return (deal: StoredDeal, search: string): boolean => {
+    const needle = search.toLowerCase();
+    const texts = deal.is_encrypted ? [] : [deal.title ?? '', deal.description ?? ''];
+    for (const { user } of deal.participants) {
+      const account = store.findAccount(user);
+      if (account) {
+        texts.push(`${account.firstname} ${account.lastname}`, account.email);
+      }
+    }
+    return texts.some((text) => text.toLowerCase().includes(needle));
+  };
+}
+
+/** The list query as the app writes it ("page[number]", "states[]"); a malformed one answers 400. */
+function listQuery(raw: Record<string, unknown>): DealQuery {
+  const one = (name: string): string | undefined => {
+    const value = raw[name];
+    if (Array.isArray(value)) {
+      throw failure(400, `The query parameter ${name} is given more than once.`);
+    }
+    return value === undefined ? undefined : String(value);
+  };
+  const whole = (name: string, fallback: number, max: number): number => {
+    const value = one(name);
+    if (value === undefined) {
+      return fallback;
+    }
+    if (!/^[0-9]{1,9}$/.test(value) || Number(value) < 1 || Number(value) > max) {
+      throw failure(400, `The query parameter ${name} must be a whole number from 1 to ${max}.`);
+    }
+    return Number(value);
+  };
+  const type = one('type') ?? 'deal';
+  if (type !== 'deal' && type !== 'archived' && type !== 'template') {
+    throw failure(400, 'The query parameter type must be deal, archived or template.');
+  }
+  const rawStates = raw['states[]'];
+  const states = (rawStates === undefined ? [] : Array.isArray(rawStates) ? rawStates : [rawStates]).map(String);
+  const unknown = states.find((state) => !DEAL_STATES.includes(state as DealState));
+  if (unknown !== undefined) {
+    throw failure(400, `The query parameter states[] names an unknown state.`);
+  }
+  return {
+    type,
+    page: whole('page[number]', 1, 1_000_000),
+    size: whole('page[size]', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
+    states: states as DealState[],
+    search: (one('search') ?? '').trim(),
+  };
+}
+
+interface DealInput {
+  type: 'deal' | 'template';
+  title: string | null;
+  description: string | null;
+  reminder_at: string | null;
+  expires_at: string | null;
+  participants: number[];
+  invited: unknown[];
+  files: Attachment[];
+  audio: Attachment[];
+  /** Absent on the edit page, where the switch is locked. */
+  is_encrypted: boolean | undefined;
+  signature: string | null;
+  send_by_email: boolean;
+}
+
+/** The fields of a deal body, checked; the body is the app's deal record, other fields are ignored. */
+function dealInput(store: Store, body: Record<string, unknown>): DealInput {
+  const errors: FieldErrors = {};
+  const textOrNull = (field: string): string | null => {
+    const value = body[field];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') {
+      addError(errors, field, `The ${field} must be a string.`);
+      return null;
+    }
+    return value;
+  };
+  const dateOrNull = (field: string): string | null => {
+    const value = textOrNull(field);
+    if (value !== null && Number.isNaN(parseDateTime(value))) {
+      addError(errors, field, `The ${field} does not match the format Y-m-d H:i:s.`);
+    }
+    return value;
+  };
+  const list = (field: string): unknown[] => {
+    const value = body[field];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) {
+      addError(errors, field, `The ${field} must be an array.`);
+      return [];
+    }
+    return value;
+  };
+  const flag = (field: string): boolean | undefined => {
+    const value = body[field];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'boolean') {
+      addError(errors, field, `The ${field} field must be true or false.`);
+      return undefined;
+    }
+    return value;
+  };
+
+  const type = body['type'] ?? 'deal';
+  if (type !== 'deal' && type !== 'template') {
+    addError(errors, 'type', 'The selected type is invalid.');
+  }
+  const participants: number[] = [];
+  list('participants').forEach((entry, index) => {
+    const id = bodyObject(bodyObject(entry)['user'])['id'];
+    if (typeof id !== 'number' || !store.findAccount(id)) {
+      addError(errors, `participants.${index}.user.id`, `The selected participants.${index}.user.id is invalid.`);
+    } else {
+      participants.push(id);
+    }
+  });
+  const invited = list('invited');
+  // Invitees who have an account take part like the others.
+  invited.forEach((entry) => {
+    const email = bodyObject(bodyObject(entry)['user'])['email'];
+    const account = typeof email === 'string' ? store.findAccountByUsername(email) : undefined;
+    if (account) {
+      participants.push(account.id);
+    }
+  });
+  const attachments = (field: 'files' | 'audio'): Attachment[] =>
+    list(field).flatMap((entry, index) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+        addError(errors, `${field}.${index}`, `The ${field}.${index} must be an object.`);
+        return [];
+      }
+      return [{ kind: 'linked', entry: entry as Record<string, unknown> }];
+    });
+  const input: DealInput = {
+    type: type === 'template' ? 'template' : 'deal',
+    title: textOrNull('title'),
+    description: textOrNull('description'),
+    reminder_at: dateOrNull('reminder_at'),
+    expires_at: dateOrNull('expires_at'),
+    participants,
+    invited: invited.filter((entry) => {
+      const email = bodyObject(bodyObject(entry)['user'])['email'];
+      return !(typeof email === 'string' && store.findAccountByUsername(email));
+    }),
+    files: attachments('files'),
+    audio: attachments('audio'),
+    is_encrypted: flag('is_encrypted'),
+    signature: textOrNull('signature'),
+    send_by_email: flag('send_by_email') ?? false,
+  };
+  throwIfInvalid(errors);
+  return input;
+}
+
+/** Writes the input into the deal; the creator stays first among the participants, each user once. */
+function applyInput(deal: StoredDeal, input: DealInput): void {
+  const previous = new Map(deal.participants.map((participant) => [participant.user, participant.status]));
+  const users = [...new Set([deal.creator, ...input.participants])];
+  deal.type = input.type;
+  deal.title = input.title;
+  deal.description = input.description;
+  deal.reminder_at = input.reminder_at;
+  deal.expires_at = input.expires_at;
+  deal.participants = users.map((user) => ({ user, status: previous.get(user) ?? 'pending' }));
+  deal.invited = input.invited;
+  deal.files = input.files;
+  deal.audio = input.audio;
+  if (input.is_encrypted !== undefined) {
+    deal.is_encrypted = input.is_encrypted;
+  }
+  deal.signature = input.signature;
+  deal.send_by_email = input.send_by_email;
+  // Copies of users who left go; users who joined wait for theirs.
+  deal.secrets = new Map(users.map((user) => [user, deal.secrets.get(user) ?? null]));
+}
+
+/**
+ * The deals: GET "deals" (the signed-in account's paged lists), GET, PUT and DELETE "deals/{id}",
+ * POST "deals", PATCH "deals/{id}/publish", "accept", "decline" and "archive", GET
+ * "deal-template", POST "users/exist", and the downloads of stored files and recordings.
+ * A user reaches only the deals they created or take part in (403 for another's, 404 for an
+ * unknown id); only the creator edits, publishes and deletes; only participants answer.
+ */
+export const dealRoutes: RouteGroup = async (app) => {
+  const store = app.store;
+
+  /** The deal the account may see; 404 for an unknown id, 403 for someone else's. */
+  const visibleDeal = (id: string, account: Account): StoredDeal => {
+    const deal = store.deals.get(Number(id));
+    if (!deal) {
+      throw failure(404, NOT_FOUND);
+    }
+    if (!store.deals.canSee(deal, account.id)) {
+      throw failure(403, UNAUTHORIZED);
+    }
+    return deal;
+  };
+
+  app.get('/deals', { onRequest: authenticate }, async (request) => {
+    const account = signedIn(request);
+    const page = store.deals.list(account.id, listQuery(request.query as Record<string, unknown>), searchMatcher(store));
+    return { data: page.deals.map((deal) => dealRecord(store, request, deal, account.id)), meta: page.meta };
+  });
+
+  app.get<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams } }, async (request) => {
+    const account = signedIn(request);
+    return dealRecord(store, request, visibleDeal(request.params.id, account), account.id);
+  });
+
+  app.post('/deals', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request, reply) => {
+    const account = signedIn(request);
+    const body = bodyObject(request.body);
+    const input = dealInput(store, body);
+    // The editor's "create and approve" on a draft sends the draft's id: the draft becomes the deal.
+    const draft = typeof body['id'] === 'number' ? store.deals.get(body['id']) : undefined;
+    const replacesDraft =
+      draft !== undefined && draft.creator === account.id && draft.type === 'deal' && draft.state === 'drafts' && input.type === 'deal' && body['approved'] === 'approved';
+    const deal: StoredDeal = replacesDraft
+      ? draft
+      : {
+          id: store.deals.nextId(),
+          type: input.type,
+          title: null,
+          description: null,
+          state: input.type === 'template' ? null : 'drafts',
+          reminder_at: null,
+          expires_at: null,
+          created_at: formatDateTime(Date.parse(store.timestamp())),
+          creator: account.id,
+          participants: [],
+          invited: [],
+          is_encrypted: false,
+          signature: null,
+          send_by_email: false,
+          files: [],
+          audio: [],
+          actions: [],
+          archivedBy: new Set(),
+          secrets: new Map(),
+        };
+    applyInput(deal, input);
+    if (!replacesDraft) {
+      store.deals.add(deal);
+    }
+    reply.code(replacesDraft ? 200 : 201);
+    return dealRecord(store, request, deal, account.id);
+  });
+
+  app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } }, async (request) => {
+    const account = signedIn(request);
+    const deal = visibleDeal(request.params.id, account);
+    store.deals.requireCreator(deal, account.id);
+    if (deal.type !== 'template' && deal.state !== 'drafts') {
+      throw failure(422, 'Only drafts and templates can be changed.');
+    }
+    const input = dealInput(store, bodyObject(request.body));
+    if (input.type !== deal.type) {
+      throw invalid({ type: ['A deal stays a deal and a template a template.'] });
+    }
+    applyInput(deal, input);
+    return dealRecord(store, request, deal, account.id);
+  });
+
+  app.delete<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams } }, async (request, reply) => {
+    const account = signedIn(request);
+    const deal = visibleDeal(request.params.id, account);
+    if (store.deals.deleteOrCancel(deal, account.id) === 'deleted') {
+      reply.code(204);
+      return null;
+    }
+    return dealRecord(store, request, deal, account.id);
+  });
+
+  const action = (path: string, move: (deal: StoredDeal, account: Account) => void) =>
+    app.patch<DealRequest>(`/deals/:id/${path}`, { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } }, async (request) => {
+      const account = signedIn(request);
+      const deal = visibleDeal(request.params.id, account);
+      move(deal, account);
+      return dealRecord(store, request, deal, account.id);
+    });
+  action('publish', (deal, account) => store.deals.publish(deal, account.id));
+  action('accept', (deal, account) => store.deals.answer(deal, account.id, 'accepted'));
+  action('decline', (deal, account) => store.deals.answer(deal, account.id, 'rejected'));
+  action('archive', (deal, account) => store.deals.archive(deal, account.id));
+
+  const download = (kind: 'files' | 'audio') =>
+    app.get<FileRequest>(`/deals/:id/${kind}/:file`, { onRequest: authenticate, schema: { params: fileParams } }, async (request, reply) => {
+      const deal = visibleDeal(request.params.id, signedIn(request));
+      const stored = deal[kind === 'files' ? 'files' : 'audio'].find(
+        (attachment) => attachment.kind === 'stored' && attachment.file.id === Number(request.params.file),
+      );
+      if (!stored || stored.kind !== 'stored') {
+        throw failure(404, NOT_FOUND);
+      }
+      // An encrypted deal's file is the cipher's bytes; its type is of no use to anyone else.
+      reply.header('Content-Type', deal.is_encrypted ? 'application/octet-stream' : stored.file.type);
+      reply.header('Content-Disposition', `attachment; filename="${stored.file.name.replace(/[^\w.-]/g, '_')}"`);
+      return reply.send(Buffer.from(stored.file.content));
+    });
+  download('files');
+  download('audio');
+
+  app.get('/deal-template', { onRequest: authenticate }, async () => predefinedTemplates);
+
+  app.post('/users/exist', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request) => {
+    const entries = bodyObject(request.body)['users'];
+    if (!Array.isArray(entries)) {
+      throw invalid({ users: ['The users field is required.'] });
+    }
+    const digits = (value: string) => value.replace(/[^0-9]/g, '');
+    const users = entries.map((entry: unknown, index) => {
+      const fields = bodyObject(entry);
+      const email = fields['email'] ?? null;
+      const phone = fields['phone'] ?? null;
+      if ((email !== null && typeof email !== 'string') || (phone !== null && typeof phone !== 'string')) {
+        throw invalid({ [`users.${index}`]: [`The users.${index} needs an email or a phone as text.`] });
+      }
+      const byEmail = email ? store.findAccountByUsername(email) : undefined;
+      const byPhone =
+        !byEmail && phone && digits(phone) !== '' ? store.allAccounts().find((account) => digits(account.phone_number) === digits(phone)) : undefined;
+      const account = byEmail ?? byPhone;
+      return account ? { email, phone, user: [userRecord(store, account.id)] } : { email, phone };
+    });
+    return { users };
+  });
+};
