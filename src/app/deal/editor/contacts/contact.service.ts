@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { BaseService } from '../../core/base/base-service';
-import { AddressBookEntry, AddressBookPhone, ContactsPlugin } from '../../core/native/contacts.plugin';
+import { BaseService } from '../../../core/base/base-service';
+import { AddressBookEntry, AddressBookPhone, ContactsPlugin } from '../../../core/native/contacts.plugin';
 import { DeviceContact, DeviceContactPhone, UNNAMED_CONTACT } from './device-contact';
 
 /** Hyphens, slashes and white space between the groups of a phone number. */

@@ -1,4 +1,4 @@
-import { AddressBookPhone } from '../../core/native/contacts.plugin';
+import { AddressBookPhone } from '../../../core/native/contacts.plugin';
 
 /** One phone number of a contact: the address book's own record, its `number` cleaned. */
 export type DeviceContactPhone = AddressBookPhone;

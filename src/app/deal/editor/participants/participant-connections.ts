@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { User } from '../models/user';
+import { User } from '../../models/user';
 
 /**
  * Where the participants picker finds the user's connections. The connections feature provides

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AddressBookEntry, ContactsPlugin } from '../../core/native/contacts.plugin';
+import { AddressBookEntry, ContactsPlugin } from '../../../core/native/contacts.plugin';
 import { ContactService, cleanPhoneNumber } from './contact.service';
 import { DeviceContact } from './device-contact';
 
