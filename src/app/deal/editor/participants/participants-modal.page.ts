@@ -194,6 +194,14 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
     this.keyboardListeners.forEach((listener) => void listener.then((handle) => handle?.remove()));
   }
 
+  getPlatformService(): PlatformService {
+    return this.platformService;
+  }
+
+  getNotifyService(): NotifyService {
+    return this.notifyService;
+  }
+
   // ---------- The record ----------
 
   closeModal(): Promise<boolean> {
