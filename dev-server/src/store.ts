@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal } from './deals';
-import { seedAccounts, seedPublicKeys, type SeedAccount } from './seed';
+import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
 import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
@@ -70,6 +70,21 @@ export interface SentMail {
   kind: 'verification' | 'password-reset';
   to: string;
   at: string;
+}
+
+/** What a social sign-up brings besides the provider account; the rest gets a new account's defaults. */
+export interface SocialCompletion {
+  firstname?: string;
+  lastname?: string;
+  phone_number?: string;
+  language?: string;
+  region?: string;
+}
+
+/** An avatar picture as uploaded. */
+export interface StoredPicture {
+  bytes: Buffer;
+  contentType: string;
 }
 
 /** The account's keys as "user/keys" exchanges them; the private half is a placeholder text. */
@@ -141,6 +156,9 @@ export class Store {
   private log: RequestLogEntry[] = [];
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
+  /** "method:subject" of a provider account, to the account it signs in. */
+  private socialLinks = new Map<string, number>();
+  private avatars = new Map<string, StoredPicture>();
   private readonly seedKeys: Readonly<Record<number, string>>;
   private readonly seedDeals: readonly SeedDealPlan[];
   /** The encrypted seed deals' texts, files and copies, made once: the seed is the same at every reset. */
@@ -188,6 +206,8 @@ export class Store {
     this.log = [];
     this.notificationTokens = new Map();
     this.mails = [];
+    this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
+    this.avatars = new Map();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
@@ -262,6 +282,44 @@ export class Store {
     };
     this.accounts.set(id, account);
     return account;
+  }
+
+  /** The account that this provider account signs in, if it has one. */
+  findSocialAccount(method: string, subject: string): Account | undefined {
+    const id = this.socialLinks.get(socialKey(method, subject));
+    return id === undefined ? undefined : this.accounts.get(id);
+  }
+
+  /**
+   * A new account for a provider account, with the terms accepted. It has no password of its own
+   * (a random one nobody knows); its e-mail address stands for the one the provider would tell.
+   */
+  async registerSocial(method: string, subject: string, completion: SocialCompletion): Promise<Account> {
+    const email = `${subject.toLowerCase().replace(/[^a-z0-9.-]+/g, '-')}@${method}.quillmar.test`;
+    const account = await this.register({
+      username: email,
+      password: randomBytes(24).toString('hex'),
+      firstname: completion.firstname ?? method[0].toUpperCase() + method.slice(1),
+      lastname: completion.lastname ?? 'User',
+      phone_number: completion.phone_number,
+      language: completion.language,
+      region: completion.region,
+      terms: true,
+    });
+    account.is_verified = true;
+    this.socialLinks.set(socialKey(method, subject), account.id);
+    return account;
+  }
+
+  /** Keeps the picture under a new name and gives the name. */
+  setAvatar(account: Account, bytes: Buffer, contentType: string, extension: string): string {
+    const name = `${account.id}-${randomUUID()}.${extension}`;
+    this.avatars.set(name, { bytes, contentType });
+    return name;
+  }
+
+  avatar(name: string): StoredPicture | undefined {
+    return this.avatars.get(name);
   }
 
   updateProfile(account: Account, changes: ProfileChanges): Account {
@@ -491,4 +549,8 @@ function connectionOfAccount(account: Account): ConnectionUser {
     avatar: account.avatar,
     is_registered: true,
   };
+}
+
+function socialKey(method: string, subject: string): string {
+  return `${method}:${subject}`;
 }

@@ -16,6 +16,10 @@ export interface DevServerControl {
   requests(filter?: { method?: string; path?: string }): Promise<RequestLogEntry[]>;
   /** A real token pair, for tests that start signed in ("auth-token"). */
   signIn(username: string, password: string): Promise<TokenAnswer>;
+  /** The sign-up link of the invitation e-mail that the server would send to the address. */
+  invitationLink(email: string): Promise<string>;
+  /** The client secret that the app under test sends, for requests made as the app makes them. */
+  readonly clientSecret: string;
 }
 
 /** Console lines of the page, in order, from the first navigation on. */
@@ -69,6 +73,9 @@ export const test = base.extend<Fixtures>({
             }),
             'sign-in',
           )) as TokenAnswer,
+        invitationLink: async (email) =>
+          ((await ok(await api.post('/api/__test/invitation-link', { data: { email } }), 'invitation-link')) as { link: string }).link,
+        clientSecret: CLIENT_SECRET,
       };
       await control.reset();
       await use(control);
