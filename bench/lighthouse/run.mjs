@@ -2,15 +2,16 @@
 // served by this repository's static server as a deployment serves it, against the development
 // server on free ports. Prints one row per page: scores, FCP, LCP, TBT and the JavaScript it took.
 //
-//   npm run bench:lighthouse [-- --runs 3] [-- --no-build]
+//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR]
 //
+// --save writes each shown run's full Lighthouse report (JSON) into DIR, for a closer look.
 // Each page is measured `--runs` times (default 3) and the run with the median performance score
 // is shown, so one row's figures all come from the same load. A benchmark, not a test: it fails
 // only when it cannot measure.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -27,6 +28,7 @@ const DEMO = { username: 'demo@quillmar.test', password: 'Demo1234!' };
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
 const build = !args.includes('--no-build');
+const saveDir = args.includes('--save') ? resolve(args[args.indexOf('--save') + 1]) : undefined;
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium() {
@@ -135,6 +137,10 @@ async function measure(url, { port, signedIn, seed }) {
 }
 
 function row(name, lhr, initial) {
+  if (saveDir) {
+    mkdirSync(saveDir, { recursive: true });
+    writeFileSync(join(saveDir, `${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'root'}.json`), JSON.stringify(lhr));
+  }
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
   const scripts = requests.filter((request) => request.resourceType === 'Script');
   const initialNames = new Set(initial);
