@@ -1,10 +1,7 @@
-// Writes brotli (.br) and gzip (.gz) forms beside every text file of a build, so the static server
-// sends them as they are (no compression per request). Run after `ng build`:
-//   node scripts/compress-dist.mjs [dir]    (default dist/quillmar/browser)
-// `npm run build` and `npm run build:e2e` do it.
-import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Brotli (.br) and gzip (.gz) forms beside every text file of a build, so the static server sends
+// them as they are (no compression per request). scripts/post-build.mjs writes them after `ng build`.
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -51,25 +48,16 @@ export async function compressibleFiles(dir) {
     .map((entry) => join(entry.parentPath ?? entry.path, entry.name).slice(dir.length + 1));
 }
 
-async function main() {
-  const dir = resolve(process.argv[2] ?? 'dist/quillmar/browser');
-  if (!(await stat(join(dir, 'index.html')).catch(() => null))) {
-    console.error(`compress-dist: ${dir} holds no build (index.html is missing).`);
-    process.exit(1);
-  }
+/** Compresses every compressible file of the build in `dir`; returns the total sizes. */
+export async function compressTree(dir) {
   const files = await compressibleFiles(dir);
   // Brotli at its best quality is slow; a few files at a time keep every core busy.
-  let raw = 0;
-  let br = 0;
+  const total = { files: files.length, raw: 0, br: 0 };
   for (let i = 0; i < files.length; i += 8) {
     for (const sizes of await Promise.all(files.slice(i, i + 8).map((file) => compressFile(file, dir)))) {
-      raw += sizes.raw;
-      br += sizes.br;
+      total.raw += sizes.raw;
+      total.br += sizes.br;
     }
   }
-  console.log(`compress-dist: ${files.length} files in ${dir}, ${(raw / 1024).toFixed(0)} kB raw, ${(br / 1024).toFixed(0)} kB brotli`);
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main();
+  return total;
 }

@@ -40,11 +40,11 @@ const parsers = {
 const steps = [
   { name: 'lint', command: npm, args: ['run', 'lint'], parser: 'single' },
   { name: 'layer rules', command: npm, args: ['run', 'test:layers'], parser: 'node' },
-  { name: 'static server', command: npm, args: ['run', 'test:scripts'], parser: 'node' },
+  { name: 'build scripts', command: npm, args: ['run', 'test:scripts'], parser: 'node' },
   { name: 'typecheck', command: npm, args: ['run', 'typecheck'], parser: 'single' },
   { name: 'unit tests', command: bin('ng'), args: ['test', '--watch=false'], parser: 'vitest' },
   { name: 'dev-server tests', command: npm, args: ['run', 'test:dev-server'], parser: 'node' },
-  // Both builds write their brotli and gzip files too, as a deployment serves them.
+  // Both builds run the post-build step too (module preloads, brotli and gzip files).
   { name: 'production build', command: npm, args: ['run', 'build'], parser: 'single' },
   { name: 'e2e build', command: npm, args: ['run', 'build:e2e'], parser: 'single' },
   // The browser tests run against the e2e build; without it they would test a stale or missing one.

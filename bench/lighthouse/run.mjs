@@ -17,6 +17,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { initialScripts } from '../../scripts/post-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -89,22 +90,6 @@ async function stop() {
   for (const child of children) child.kill('SIGTERM');
 }
 
-/** The scripts a first load fetches before any lazy import: index.html's and their static imports. */
-function initialScripts() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1] ?? m[2]);
-  const seen = new Set();
-  while (pending.length) {
-    const file = pending.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(DIST, file), 'utf8');
-    // Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./…")`.
-    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) pending.push(match[1]);
-  }
-  return [...seen];
-}
-
 function brotliSize(file) {
   const content = readFileSync(join(DIST, file));
   return brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }).length;
@@ -166,13 +151,13 @@ function row(name, lhr, initial) {
 
 async function main() {
   if (build) {
-    console.log('bench: building the app (e2e configuration, compressed) into dist/bench');
+    console.log('bench: building the app (e2e configuration, with the post-build step) into dist/bench');
     execFileSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', relative(root, OUTPUT)], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     });
-    execFileSync(process.execPath, [join(root, 'scripts', 'compress-dist.mjs'), DIST], { cwd: root, stdio: 'inherit' });
+    execFileSync(process.execPath, [join(root, 'scripts', 'post-build.mjs'), DIST], { cwd: root, stdio: 'inherit' });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('bench: no build in dist/bench; run without --no-build');
 
@@ -200,7 +185,7 @@ async function main() {
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(runsAsRoot ? ['--no-sandbox'] : [])],
   });
 
-  const initial = initialScripts();
+  const initial = initialScripts(DIST);
   const rows = [];
   for (const [name, path] of [
     ['/', '/'],
