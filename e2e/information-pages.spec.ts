@@ -206,9 +206,10 @@ test.describe('about and tutorial videos', () => {
     await expect(about.locator('app-header ion-menu-button')).toBeVisible();
     const slider = about.locator('swiper-container');
     await expect(slider).toHaveAttribute('style', /--min-height: \d+px/);
-    // Layout heights: the dimmed neighbours are only drawn smaller.
-    const heights = await slider.locator('.qm-slider__card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).offsetHeight));
-    expect(new Set(heights).size).toBe(1);
+    // Layout heights: the dimmed neighbours are only drawn smaller. The cards grow to the new
+    // height in a short transition.
+    const heights = () => slider.locator('.qm-slider__card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).offsetHeight));
+    await expect.poll(async () => new Set(await heights()).size).toBe(1);
 
     await slider.getByRole('button', { name: 'Go to slide 3' }).click();
     await expect(slider.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
