@@ -41,7 +41,7 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
     test.describe(`at ${size.width}x${size.height}`, () => {
       test.use({ viewport: size });
 
-      test('signed out: welcome, sign-in with a warning toast, a placeholder page and the not-found page', async ({ page }) => {
+      test('signed out: welcome, sign-in with a warning toast, sign-up and the not-found page', async ({ page }) => {
         await page.goto('/');
         await expect(page.getByRole('link', { name: 'Sign Up' })).toBeVisible();
         await expectNoSeriousA11yViolations(page, 'welcome');
@@ -56,8 +56,9 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
         await expectNoSeriousA11yViolations(page, 'sign-in with its warning toast');
 
         await page.goto('/sign-up');
-        await expect(page.getByText('Coming soon')).toBeVisible();
-        await expectNoSeriousA11yViolations(page, 'a placeholder page');
+        await expect(page.getByTestId('signup-submit')).toBeVisible();
+        await expectNoSeriousA11yViolations(page, 'sign-up');
+        expect(await smallTapTargets(page), 'sign-up').toEqual([]);
 
         await page.goto('/no/such/page');
         await expect(page.getByText('Page not found')).toBeVisible();
