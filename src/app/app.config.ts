@@ -1,11 +1,12 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
+import { IdlePreloadingStrategy } from './core/navigation/idle-preloading.strategy';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
 import { provideDealFeature } from './deal/public-api';
 import { provideGamificationFeature } from './gamification/public-api';
@@ -16,7 +17,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ backButtonText: '', hardwareBackButton: true, animated: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every feature loads in the background once the first screen is up, one module at a time.
+    provideRouter(routes, withPreloading(IdlePreloadingStrategy)),
     provideHttpClient(withInterceptorsFromDi()),
     tokenInterceptorProvider,
     // The features behind the abstractions that core/ and shared/ declare.
