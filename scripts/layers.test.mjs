@@ -149,3 +149,51 @@ describe('the import graph of src/app', () => {
     assert.equal(cycle, null, cycle?.join(' -> '));
   });
 });
+
+/** Components that a template draws only in a `@defer` block: the compiler imports them on demand. */
+const DEFERRED = new Set(['src/app/layout/menu-content/menu-content.component.ts']);
+
+/**
+ * The files the first load runs: src/main.ts and what it imports statically, as the bundler sees
+ * them (relative imports; type-only imports are erased), each with the packages it names.
+ */
+function firstLoad() {
+  const src = join(root, 'src');
+  const staticImport = /^\s*(import|export)\s+(type\s)?(?:[\w$*{},\s]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+  const files = new Map();
+  const pending = [join(src, 'main.ts')];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    const packages = [];
+    files.set(file, packages);
+    for (const [, , typeOnly, source] of readFileSync(file, 'utf8').matchAll(staticImport)) {
+      if (typeOnly) continue;
+      if (!source.startsWith('.')) {
+        packages.push(source);
+        continue;
+      }
+      const target = resolve(dirname(file), source);
+      const found = [`${target}.ts`, join(target, 'index.ts')].find((candidate) => {
+        try {
+          return readFileSync(candidate) && true;
+        } catch {
+          return false;
+        }
+      });
+      if (found && !DEFERRED.has(relative(root, found))) pending.push(found);
+    }
+  }
+  return files;
+}
+
+describe('the first load', () => {
+  it("takes Ionic's single modules, never its barrel, which would bring every page's components", () => {
+    const load = firstLoad();
+    assert.ok(load.size > 20, `only ${load.size} files found from src/main.ts`);
+    const offenders = [...load]
+      .filter(([, packages]) => packages.some((name) => name === '@ionic/angular' || name === '@ionic/angular/standalone'))
+      .map(([file]) => relative(root, file));
+    assert.deepEqual(offenders, []);
+  });
+});

@@ -82,6 +82,8 @@ describe('LayoutComponent', () => {
     menu = new FakeMenuController();
     identity = new FakeIdentityService();
     TestBed.configureTestingModule({
+      // Compiled ahead of the tests: the menu's contents are a deferred block.
+      imports: [LayoutComponent],
       providers: [
         // The iOS look, whose defaults would let the menu and the outlet be swiped.
         provideIonicAngular({ mode: 'ios' }),
@@ -96,6 +98,7 @@ describe('LayoutComponent', () => {
         { provide: IdentityService, useValue: identity },
       ],
     });
+    await TestBed.compileComponents();
     pause = TestBed.inject(Platform).pause;
     TestBed.inject(TranslateService).setTranslation('en', ENGLISH);
     TestBed.inject(TranslateService).use('en');
@@ -104,11 +107,14 @@ describe('LayoutComponent', () => {
     await fixture.whenStable();
     host = fixture.nativeElement as HTMLElement;
     // As the screen framework reports it when a page enables the menu.
-    menuChange(false);
+    await menuChange(false);
   });
 
-  function menuChange(disabled: boolean): void {
+  /** The menu's report of its state; its contents may load on the first enable. */
+  async function menuChange(disabled: boolean): Promise<void> {
     host.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
   }
 
@@ -128,18 +134,20 @@ describe('LayoutComponent', () => {
     await fresh.whenStable();
     const element = fresh.nativeElement as HTMLElement;
     const sideMenu = element.querySelector('ion-menu')!;
-    const report = (disabled: boolean) => {
+    const report = async (disabled: boolean) => {
       sideMenu.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+      fresh.detectChanges();
+      await fresh.whenStable();
       fresh.detectChanges();
     };
     expect((sideMenu as HTMLIonMenuElement).disabled).toBe(true);
     expect(sideMenu.querySelector('ion-item, ion-footer')).toBeNull();
 
-    report(true);
+    await report(true);
     expect(sideMenu.querySelector('ion-item')).toBeNull();
-    report(false);
+    await report(false);
     expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
-    report(true);
+    await report(true);
     expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
     fresh.destroy();
   });

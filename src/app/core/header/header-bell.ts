@@ -1,8 +1,11 @@
 import { InjectionToken, Type } from '@angular/core';
 
+/** Loads the component that the page header shows as its notification bell. */
+export type HeaderBellLoader = () => Promise<Type<unknown>>;
+
 /**
- * The component the page header shows as its notification bell. The notification feature
- * provides it, so that the header does not depend on that feature; without one the header
- * shows no bell.
+ * The notification bell of the page header, loaded when a header first shows one (the first
+ * screens never do). The notification feature provides it, so that the header does not depend on
+ * that feature; without one the header shows no bell.
  */
-export const HEADER_BELL = new InjectionToken<Type<unknown>>('headerBell');
+export const HEADER_BELL = new InjectionToken<HeaderBellLoader>('headerBell');
