@@ -137,7 +137,7 @@ describe('the app routes with the real router', () => {
     ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
     ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
     ['/terms', {}, false, TermsPage, 'Terms of Use'],
-    // Not a user's address: the header alone, and nothing asked of the server.
+    // Not a user's address: the page shows its header alone.
     ['/friend/7', {}, false, FriendDetailPage, 'Friends list'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its page', async (url, config, menuOn, page, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
