@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -30,6 +32,7 @@ import { provideUserFeature } from './user/public-api';
 import { AboutPage } from './content/about/about.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
+import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 
 /** The answer every stand-in class guard gives; a text is an address to go to instead. */
 let guardAnswer: boolean | string = true;
@@ -63,6 +66,8 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
+      provideHttpClient(),
+      provideHttpClientTesting(),
       provideLocationMocks(),
       provideTranslateService({ lang: 'en' }),
       provideUserFeature(),
@@ -116,7 +121,6 @@ describe('the app routes with the real router', () => {
     ['/deals/all', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
     ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
     ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, 'Deal Details'],
-    ['/friend/7', {}, false, 'Friends list'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 
@@ -133,6 +137,8 @@ describe('the app routes with the real router', () => {
     ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
     ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
     ['/terms', {}, false, TermsPage, 'Terms of Use'],
+    // Not a user's address: the page shows its header alone.
+    ['/friend/7', {}, false, FriendDetailPage, 'Friends list'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its page', async (url, config, menuOn, page, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 

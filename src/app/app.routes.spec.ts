@@ -29,6 +29,9 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
+import { FriendsPage } from './gamification/friends/friends.page';
+import { InvitationsPage } from './gamification/invitations/invitations.page';
 
 const asked: string[] = [];
 
@@ -112,9 +115,9 @@ const FEATURE_TABLES: Row[][] = [
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
-    ['connections', MEMBER, false, MENU_DEALS, 'menu.connections'],
-    ['friend/:id', MEMBER, false, {}, 'gamification.friendlist'],
-    ['invitations', MEMBER, false, MENU_DEALS, 'menu.invitations'],
+    ['connections', MEMBER, false, MENU_DEALS, null],
+    ['friend/:id', MEMBER, false, {}, null],
+    ['invitations', MEMBER, false, MENU_DEALS, null],
   ],
   [
     ['deals/:id', MEMBER, true, MENU_EXIT, 'menu.deals'],
@@ -148,6 +151,9 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  connections: FriendsPage,
+  'friend/:id': FriendDetailPage,
+  invitations: InvitationsPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
 };
