@@ -25,6 +25,9 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { DealDetailPage } from './deal/detail/deal-detail.page';
+import { DealListPage } from './deal/list/deal-list.page';
+import { TemplatesListPage } from './deal/templates/templates-list.page';
 
 const asked: string[] = [];
 
@@ -113,10 +116,10 @@ const FEATURE_TABLES: Row[][] = [
     ['invitations', MEMBER, false, MENU_DEALS, 'menu.invitations'],
   ],
   [
-    ['deals/:id', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['deals/:id/:action', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['templates', MEMBER, false, MENU_DEALS, 'menu.templates'],
-    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, 'deal.detail.title'],
+    ['deals/:id', MEMBER, true, MENU_EXIT, null],
+    ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
+    ['templates', MEMBER, false, MENU_DEALS, null],
+    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
     ['deal/edit/:id', MEMBER, true, {}, 'deal.edit.title'],
     ['deal/create', MEMBER, true, {}, 'deal.create.title'],
     ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
@@ -141,6 +144,10 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   tutorials: TutorialsPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
+  'deals/:id': DealListPage,
+  'deals/:id/:action': DealListPage,
+  templates: TemplatesListPage,
+  'deal/detail/:id': DealDetailPage,
 };
 
 /** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */
