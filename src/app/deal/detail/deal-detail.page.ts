@@ -467,7 +467,8 @@ export class DealDetailPage extends BasePage implements OnDestroy {
         entry('deal.detail.actions.edit', 'qm-text-success', () => this.editPredefinedTemplate());
       }
     }
-    await this.openSheet({ buttons });
+    // A sheet without a heading is named for screen readers after the button that opens it.
+    await this.openSheet({ buttons, label: this.translate.instant('shared.header.more') as string });
   }
 
   /** Asks "Are you sure?" before an answer or the publishing; or closes the open sheet. */
@@ -707,12 +708,13 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   }
 
   /** Shows a sheet in the iOS look, ending with Cancel; its dismissal, however it comes, lets the page go again. */
-  private async openSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void> {
+  private async openSheet(options: { header?: string; label?: string; buttons: ActionSheetButton[] }): Promise<void> {
     let sheet: HTMLIonActionSheetElement;
     try {
       sheet = await this.actionSheetController.create({
         header: options.header,
         mode: 'ios',
+        htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
         buttons: [...options.buttons, { text: this.translate.instant('common.cancel') as string, role: 'cancel', cssClass: 'qm-text-danger' }],
       });
     } catch (error) {
