@@ -119,6 +119,25 @@ describe('DealListPage', () => {
       expect(titles()).toEqual(['Deal 1', 'deal.detail.deal_is_encrypted']);
     });
 
+    it('keeps the cards of the last visit unseen and out of reach while the new first page loads', async () => {
+      const { enter, deals, element, harness } = await setup();
+      await enter();
+      deals.last('getDeals').answer(page([deal(1)]));
+      harness.detectChanges();
+      const list = () => element.querySelector('[data-testid=deal-list]')!;
+      expect(list().classList).not.toContain('qm-deal-list__cards--waiting');
+
+      await enter();
+      expect(list().classList).toContain('qm-deal-list__cards--waiting');
+      expect(list().hasAttribute('inert')).toBe(true);
+
+      deals.last('getDeals').answer(page([deal(1), deal(2)]));
+      harness.detectChanges();
+      expect(list().classList).not.toContain('qm-deal-list__cards--waiting');
+      expect(list().hasAttribute('inert')).toBe(false);
+      expect(list().querySelectorAll('app-deal-card')).toHaveLength(2);
+    });
+
     it('shows "No deals here" for an empty list', async () => {
       const { enter, deals, element, harness } = await setup();
       await enter();
