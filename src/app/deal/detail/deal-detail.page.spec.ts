@@ -355,7 +355,7 @@ describe('DealDetailPage', () => {
         deal({
           actions: [
             { action: 'user_accepted', created_at: '2026-03-02 08:05:01', causer: BOB },
-            { action: 'created', created_at: '2026-03-01 10:00:01', causer: null },
+            { action: 'user_rejected', created_at: '2026-03-01 10:00:01', causer: null },
             { action: 'done', created_at: '2026-03-03 12:00:01' },
           ],
         }),
@@ -363,12 +363,12 @@ describe('DealDetailPage', () => {
       const events = all('deal-event');
       expect(events.map((row) => [...row.classList].filter((name) => ['success', 'danger', 'final'].includes(name)))).toEqual([
         ['success'],
-        [],
+        ['danger'],
         ['success', 'final'],
       ]);
       expect(events.map((row) => row.querySelector('[data-testid=deal-event-label]')?.textContent?.trim())).toEqual([
         'Accepted',
-        'Created',
+        'Declined',
         'Approved by everyone',
       ]);
       expect(events.map((row) => row.querySelector('[data-testid=deal-event-by]')?.textContent?.trim())).toEqual(['by Bob Stone', 'by Ann Lee', '']);
