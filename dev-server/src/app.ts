@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { avatarFileRoutes, avatarRoutes } from './routes/avatar';
+import { connectionRoutes } from './routes/connections';
 import { dealKeysRoutes } from './routes/deal-keys';
 import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
+import { socialRoutes } from './routes/social';
 import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
 import { userRoutes } from './routes/user';
@@ -21,9 +24,20 @@ export interface QuillmarServerOptions {
 
 /** The development REST server with every route group; new groups are added to this list. */
 export function createQuillmarServer(options: QuillmarServerOptions): Promise<FastifyInstance> {
-  const routes: RouteGroup[] = [authRoutes({ clientSecret: options.clientSecret }), userRoutes, accountRoutes, notificationTokenRoutes, keysRoutes, dealKeysRoutes, dealRoutes];
+  const routes: RouteGroup[] = [
+    authRoutes({ clientSecret: options.clientSecret }),
+    userRoutes,
+    accountRoutes,
+    socialRoutes({ clientSecret: options.clientSecret }),
+    avatarRoutes,
+    notificationTokenRoutes,
+    keysRoutes,
+    dealKeysRoutes,
+    dealRoutes,
+    connectionRoutes,
+  ];
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }
-  return createDevServer({ store: options.store, logStream: options.logStream, routes, hostRoutes: [storageFileRoutes] });
+  return createDevServer({ store: options.store, logStream: options.logStream, routes, hostRoutes: [avatarFileRoutes, storageFileRoutes] });
 }

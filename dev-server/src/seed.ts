@@ -132,3 +132,12 @@ export const seedPublicKeys: Readonly<Record<number, string>> = {
     'q0s4vTmP1o9UgWdDlwIDAQAB\r\n' +
     '-----END PUBLIC KEY-----\r\n',
 };
+
+/** A provider account of the demo accounts: its sign-in token in the development server stands for it. */
+export interface SeedSocialLink {
+  method: 'google' | 'facebook' | 'apple';
+  subject: string;
+  accountId: number;
+}
+
+export const seedSocialLinks: readonly SeedSocialLink[] = [{ method: 'google', subject: 'google-demo', accountId: 2001 }];

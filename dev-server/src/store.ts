@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
+import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal } from './deals';
-import { seedAccounts, seedPublicKeys, type SeedAccount } from './seed';
+import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
 import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
@@ -71,6 +72,21 @@ export interface SentMail {
   at: string;
 }
 
+/** What a social sign-up brings besides the provider account; the rest gets a new account's defaults. */
+export interface SocialCompletion {
+  firstname?: string;
+  lastname?: string;
+  phone_number?: string;
+  language?: string;
+  region?: string;
+}
+
+/** An avatar picture as uploaded. */
+export interface StoredPicture {
+  bytes: Buffer;
+  contentType: string;
+}
+
 /** The account's keys as "user/keys" exchanges them; the private half is a placeholder text. */
 export interface AccountKeys {
   public: string;
@@ -100,6 +116,9 @@ export interface StoreOptions {
   seedDeals?: readonly SeedDealPlan[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
+  /** People without an account met in deals, per account id. */
+  seedOutsiders?: Readonly<Record<number, readonly ConnectionUser[]>>;
+  seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -137,6 +156,9 @@ export class Store {
   private log: RequestLogEntry[] = [];
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
+  /** "method:subject" of a provider account, to the account it signs in. */
+  private socialLinks = new Map<string, number>();
+  private avatars = new Map<string, StoredPicture>();
   private readonly seedKeys: Readonly<Record<number, string>>;
   private readonly seedDeals: readonly SeedDealPlan[];
   /** The encrypted seed deals' texts, files and copies, made once: the seed is the same at every reset. */
@@ -144,6 +166,9 @@ export class Store {
   private keys = new Map<number, AccountKeys>();
   /** Every deal and template, with its participants and their copies of the deal secret. */
   readonly deals: DealBook;
+  private readonly seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>>;
+  private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
+  private invitations = new Map<number, Invitation[]>();
 
   /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
   static async create(options: StoreOptions = {}): Promise<Store> {
@@ -168,6 +193,8 @@ export class Store {
     this.seedDeals = options.seedDeals ?? seedDealPlans;
     this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
     this.deals = new DealBook(this.now);
+    this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
+    this.seedInvitations = options.seedInvitations ?? seedInvitations;
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -179,9 +206,12 @@ export class Store {
     this.log = [];
     this.notificationTokens = new Map();
     this.mails = [];
+    this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
+    this.avatars = new Map();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
+    this.invitations = new Map(Object.entries(this.seedInvitations).map(([id, sent]) => [Number(id), sent.map((entry) => ({ ...entry }))]));
     for (const { fields, password } of this.seed) {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
@@ -254,6 +284,44 @@ export class Store {
     return account;
   }
 
+  /** The account that this provider account signs in, if it has one. */
+  findSocialAccount(method: string, subject: string): Account | undefined {
+    const id = this.socialLinks.get(socialKey(method, subject));
+    return id === undefined ? undefined : this.accounts.get(id);
+  }
+
+  /**
+   * A new account for a provider account, with the terms accepted. It has no password of its own
+   * (a random one nobody knows); its e-mail address stands for the one the provider would tell.
+   */
+  async registerSocial(method: string, subject: string, completion: SocialCompletion): Promise<Account> {
+    const email = `${subject.toLowerCase().replace(/[^a-z0-9.-]+/g, '-')}@${method}.quillmar.test`;
+    const account = await this.register({
+      username: email,
+      password: randomBytes(24).toString('hex'),
+      firstname: completion.firstname ?? method[0].toUpperCase() + method.slice(1),
+      lastname: completion.lastname ?? 'User',
+      phone_number: completion.phone_number,
+      language: completion.language,
+      region: completion.region,
+      terms: true,
+    });
+    account.is_verified = true;
+    this.socialLinks.set(socialKey(method, subject), account.id);
+    return account;
+  }
+
+  /** Keeps the picture under a new name and gives the name. */
+  setAvatar(account: Account, bytes: Buffer, contentType: string, extension: string): string {
+    const name = `${account.id}-${randomUUID()}.${extension}`;
+    this.avatars.set(name, { bytes, contentType });
+    return name;
+  }
+
+  avatar(name: string): StoredPicture | undefined {
+    return this.avatars.get(name);
+  }
+
   updateProfile(account: Account, changes: ProfileChanges): Account {
     for (const [key, value] of Object.entries(changes) as [keyof ProfileChanges, string | boolean | undefined][]) {
       if (value !== undefined) {
@@ -304,6 +372,44 @@ export class Store {
   saveDealSecrets(deal: DealParticipants, wrapped: ReadonlyMap<number, string>): void {
     const secrets = this.deals.get(deal.id)?.secrets;
     wrapped.forEach((secret, id) => secrets?.set(id, secret));
+  }
+
+  /**
+   * The users the account met in deals: the other users of every deal it sees, as their accounts
+   * are now (by id), then the seeded people without an account.
+   */
+  connectionsOf(account: Account): ConnectionUser[] {
+    const met = new Set<number>();
+    for (const deal of this.deals.all()) {
+      if (this.deals.canSee(deal, account.id)) {
+        this.deals.usersOf(deal).forEach((id) => met.add(id));
+      }
+    }
+    met.delete(account.id);
+    const accounts = [...met]
+      .sort((a, b) => a - b)
+      .flatMap((id) => {
+        const other = this.accounts.get(id);
+        return other ? [connectionOfAccount(other)] : [];
+      });
+    return [...accounts, ...(this.seedOutsiders[account.id] ?? []).map((user) => ({ ...user }))];
+  }
+
+  invitationsOf(account: Account): Invitation[] {
+    return (this.invitations.get(account.id) ?? []).map((entry) => ({ ...entry }));
+  }
+
+  /** An address is invited once; inviting it again changes nothing. */
+  invite(account: Account, email: string): Invitation {
+    const sent = this.invitations.get(account.id) ?? [];
+    this.invitations.set(account.id, sent);
+    const known = sent.find((entry) => entry.email.toLowerCase() === email.toLowerCase());
+    if (known) {
+      return { ...known };
+    }
+    const invitation = { email, accepted: false };
+    sent.push(invitation);
+    return { ...invitation };
   }
 
   recordMail(kind: SentMail['kind'], to: string): void {
@@ -430,4 +536,21 @@ export function toPublicUser(account: Account): PublicUser {
     region: account.region,
     terms: account.terms,
   };
+}
+
+function connectionOfAccount(account: Account): ConnectionUser {
+  return {
+    id: account.id,
+    username: account.username,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    phone_number: account.phone_number,
+    avatar: account.avatar,
+    is_registered: true,
+  };
+}
+
+function socialKey(method: string, subject: string): string {
+  return `${method}:${subject}`;
 }

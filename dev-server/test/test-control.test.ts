@@ -123,3 +123,20 @@ describe('the server log', () => {
     }
   });
 });
+
+describe('POST /api/__test/invitation-link', () => {
+  it('gives the sign-up link with the address as percent-encoded Base64', async () => {
+    const server = await startServer();
+    try {
+      const answer = await server.call('POST', '/api/__test/invitation-link', { body: { email: 'guest+1@quillmar.test' } });
+      assert.equal(answer.status, 200);
+      const link = (answer.body as { link: string }).link;
+      const hash = new URL(link, 'http://app.test').searchParams.get('hash') as string;
+      assert.equal(link.split('?')[0], '/sign-up-via-invitation');
+      assert.equal(Buffer.from(hash, 'base64').toString('latin1'), 'guest+1@quillmar.test');
+      assert.equal((await server.call('POST', '/api/__test/invitation-link', { body: {} })).status, 422);
+    } finally {
+      await server.close();
+    }
+  });
+});

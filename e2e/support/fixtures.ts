@@ -1,7 +1,8 @@
 import { expect, test as base, type APIRequestContext } from '@playwright/test';
 import deployment from '../../config/deployment.e2e.json';
 import type { RequestLogEntry, TokenAnswer } from '../../dev-server/src/store';
-import { E2E_API_ORIGIN } from './ports';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { E2E_API_ORIGIN, E2E_APP_ORIGIN } from './ports';
 
 export { expect };
 
@@ -16,6 +17,10 @@ export interface DevServerControl {
   requests(filter?: { method?: string; path?: string }): Promise<RequestLogEntry[]>;
   /** A real token pair, for tests that start signed in ("auth-token"). */
   signIn(username: string, password: string): Promise<TokenAnswer>;
+  /** The sign-up link of the invitation e-mail that the server would send to the address. */
+  invitationLink(email: string): Promise<string>;
+  /** The client secret that the app under test sends, for requests made as the app makes them. */
+  readonly clientSecret: string;
 }
 
 /** Console lines of the page, in order, from the first navigation on. */
@@ -34,6 +39,12 @@ export interface Fixtures {
    * as they are, anything else as JSON. Call before the first `page.goto`.
    */
   storeLocalStorage: (entries: Record<string, unknown>) => Promise<void>;
+  /**
+   * Runs axe on the screen a test ends on, when it passed and ended in the app, and fails it on a
+   * serious or critical violation. Screens passed on the way are checked with
+   * `expectNoSeriousA11yViolations`.
+   */
+  a11yOfLastScreen: void;
 }
 
 // The app under test is built with this deployment file, so it sends the same client secret.
@@ -69,6 +80,9 @@ export const test = base.extend<Fixtures>({
             }),
             'sign-in',
           )) as TokenAnswer,
+        invitationLink: async (email) =>
+          ((await ok(await api.post('/api/__test/invitation-link', { data: { email } }), 'invitation-link')) as { link: string }).link,
+        clientSecret: CLIENT_SECRET,
       };
       await control.reset();
       await use(control);
@@ -93,6 +107,18 @@ export const test = base.extend<Fixtures>({
             .toBe(true);
         },
       });
+    },
+    { auto: true },
+  ],
+
+  a11yOfLastScreen: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== 'passed' || !page.url().startsWith(E2E_APP_ORIGIN) || (await page.locator('app-root').count()) === 0) {
+        return;
+      }
+      const size = page.viewportSize();
+      await expectNoSeriousA11yViolations(page, `the last screen, ${new URL(page.url()).pathname} at ${size?.width}x${size?.height}`);
     },
     { auto: true },
   ],

@@ -16,6 +16,10 @@ import { GuestGuard } from './user/guards/guest.guard';
 import { UnlockGuard } from './user/guards/unlock.guard';
 import { SignOutPage } from './user/sign-out/sign-out.page';
 import { WelcomePage } from './user/welcome/welcome.page';
+import { ResetPasswordPage } from './user/reset-password/reset-password.page';
+import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
+import { SignUpPage } from './user/sign-up/sign-up.page';
+import { UnlockPage } from './user/unlock/unlock.page';
 import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
 import { RouteConfigData } from './core/navigation/route-config-data';
 import { provideUserFeature } from './user/public-api';
@@ -90,15 +94,15 @@ const FEATURE_TABLES: Row[][] = [
   [
     ['welcome', GUEST, false, { androidBackButtonRoute: 'exit' }, null],
     ['sign-in', GUEST, false, {}, null],
-    ['sign-up', GUEST, false, {}, 'user.signup.title'],
+    ['sign-up', GUEST, false, {}, null],
     ['sign-out', NONE, false, {}, null],
-    ['signup-social', GUEST, false, {}, 'user.signup.title'],
-    ['sign-up-via-invitation', GUEST, false, {}, 'user.signup.title'],
-    ['reset-password', GUEST, false, {}, 'user.reset_password.title'],
+    ['signup-social', GUEST, false, {}, null],
+    ['sign-up-via-invitation', GUEST, false, {}, null],
+    ['reset-password', GUEST, false, {}, null],
     ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
     ['change-password', MEMBER, true, {}, 'user.change_password.title'],
     ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
-    ['user/unlock', NONE, false, NONE_EXIT, 'user.unlock.title'],
+    ['user/unlock', NONE, false, NONE_EXIT, null],
   ],
   [
     ['terms', NONE, true, {}, null],
@@ -134,7 +138,12 @@ const FEATURE_TABLES: Row[][] = [
 const REAL_PAGES: Record<string, Type<unknown>> = {
   welcome: WelcomePage,
   'sign-in': SignInPage,
+  'sign-up': SignUpPage,
   'sign-out': SignOutPage,
+  'signup-social': SignUpSocialPage,
+  'sign-up-via-invitation': SignUpPage,
+  'reset-password': ResetPasswordPage,
+  'user/unlock': UnlockPage,
   terms: TermsPage,
   privacy: PrivacyPage,
   introduction: IntroductionPage,

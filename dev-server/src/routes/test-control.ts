@@ -1,4 +1,7 @@
-import { objectBody, textQuery } from '../schemas';
+import { bodyObject, textField } from '../http/body';
+import { failure } from '../http/errors';
+import { invitationLink } from '../invitation-link';
+import { objectBody, text, textQuery } from '../schemas';
 import type { RouteGroup } from '../server';
 
 /**
@@ -15,6 +18,15 @@ export const testControlRoutes: RouteGroup = async (app) => {
   });
 
   app.post('/__test/expire-tokens', { schema: { body: objectBody() } }, async () => ({ expired: app.store.expireAccessTokens() }));
+
+  // The link of the invitation e-mail that the server would send to this address.
+  app.post('/__test/invitation-link', { schema: { body: objectBody({ email: text }) } }, async (request) => {
+    const email = textField(bodyObject(request.body), 'email')?.trim();
+    if (!email) {
+      throw failure(422, 'The email field is required.');
+    }
+    return { link: invitationLink(email) };
+  });
 
   // Optional filters: ?method=POST&path=/api/oauth/token
   app.get<{ Querystring: { method?: string; path?: string } }>('/__test/requests', { schema: { querystring: textQuery('method', 'path') } }, async (request) => {

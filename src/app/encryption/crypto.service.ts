@@ -126,6 +126,11 @@ export class CryptoService extends BaseService {
     return this.engine !== null;
   }
 
+  /** PBKDF2 with SHA-256 of the library, for the app lock's PIN digest; needs `ready()` first. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+    return this.requireEngine('pbkdf2Sha256').pbkdf2Sha256(password, salt, iterations, length);
+  }
+
   // --- Master password and key pair -----------------------------------------------------------
 
   /**

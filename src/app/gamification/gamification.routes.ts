@@ -3,14 +3,16 @@ import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { memberGuard } from '../encryption/public-api';
 
-const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
+/** The route data of the connections list and of the invitations page: side menu, back to the deals. */
+export const CONNECTIONS_ROUTE_DATA = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
+export const INVITATIONS_ROUTE_DATA = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
 
 export const GAMIFICATION_ROUTES: Routes = [
   {
     path: 'connections',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
-    data: { ...MENU, placeholderTitle: 'menu.connections' },
+    data: { ...CONNECTIONS_ROUTE_DATA, placeholderTitle: 'menu.connections' },
   },
   {
     path: 'friend/:id',
@@ -22,6 +24,6 @@ export const GAMIFICATION_ROUTES: Routes = [
     path: 'invitations',
     loadComponent: loadPlaceholder,
     canActivate: [memberGuard],
-    data: { ...MENU, placeholderTitle: 'menu.invitations' },
+    data: { ...INVITATIONS_ROUTE_DATA, placeholderTitle: 'menu.invitations' },
   },
 ];

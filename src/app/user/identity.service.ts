@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, from, of, switchMap, tap } from 'rxjs';
+import { Observable, Subscription, filter, from, of, switchMap, take, tap } from 'rxjs';
 import { Identity } from '../core/account/identity';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
@@ -16,9 +16,11 @@ import { UtilService } from '../core/util/util.service';
 import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
 import { NotificationOngoingService, NotificationService } from '../notification/public-api';
+import { AppLockState } from './app-lock.state';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
 import { ChangePasswordBody, IdentityResource } from './identity.resource';
+import { SocialService } from './social.service';
 
 const { authToken, authIdentity, authVersion, authPincode, useFingerprint, legacyEncPublic, legacyEncPrivate } = LOCAL_STORAGE_ENTRIES;
 const IDENTITY_KEY = authIdentity.key;
@@ -68,11 +70,15 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   private readonly splashScreen = inject(SplashScreenService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly cryptoService = inject(CryptoService);
+  private readonly socialService = inject(SocialService);
+  private readonly appLock = inject(AppLockState);
   private readonly signOutCleanups = inject(SIGN_OUT_CLEANUPS, { optional: true }) ?? [];
 
   private token: AuthToken | null = null;
   private identity: Identity | null = null;
   private canCallRefreshToken = true;
+  /** The one listener for the token of a social sign-in or sign-up. */
+  private socialTokenSubscription: Subscription | null = null;
 
   // Token and account storage.
 
@@ -162,6 +168,18 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     return this.resource.signup(identity).pipe(tap(() => this.analyticsService.trackEvent('sign_up')));
   }
 
+  /** Runs the provider's login; a token the server accepts signs the user in. */
+  oauthSocial(method: string): void {
+    this.socialService.oauthSocial(method);
+    this.listenForSocialToken('login');
+  }
+
+  /** Sends the completed social sign-up (consents, language, for Apple the names). */
+  signupSocial(identity: Identity): void {
+    this.socialService.signinSocial(identity);
+    this.listenForSocialToken('sign_up');
+  }
+
   /** Loads the account and opens the first screen; an empty answer signs out. */
   me(avatarUpload?: AvatarUpload): void {
     const token = this.getStorageToken();
@@ -243,6 +261,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   /** Forgets the signed-in state and opens the welcome page; the per-account entries stay. Safe to call more than once. */
   signout(): Observable<SignoutResult> {
     this.notificationOngoingService.unsubscribeForOngoingNotifications();
+    void this.socialService.signoutSocial();
     this.cryptoService.clearEncryptionKeys();
     this.signOutCleanups.forEach((cleanup) => {
       // A feature's step that fails must not keep the account signed in.
@@ -254,6 +273,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     });
     this.clearToken();
     this.clearIdentity();
+    this.appLock.release();
     void this.router.navigate([FIRST_SCREEN.welcome], { replaceUrl: true });
     return of({ action: 'signout' });
   }
@@ -345,6 +365,22 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     });
   }
 
+  /** A later call replaces the listener of an earlier one, so one token leads to one sign-in. */
+  private listenForSocialToken(event: 'login' | 'sign_up'): void {
+    this.socialTokenSubscription?.unsubscribe();
+    this.socialTokenSubscription = this.socialService.socialToken
+      .pipe(
+        filter((token): token is AuthToken => !!token),
+        take(1),
+      )
+      .subscribe((token) => {
+        this.socialService.socialToken.next(null);
+        this.setToken(token);
+        this.me();
+        this.analyticsService.trackEvent(event);
+      });
+  }
+
   private onAccountLoaded(identity: Identity, avatarUpload?: AvatarUpload): void {
     this.splashScreen.hide().catch((error: unknown) => console.log('IdentityService: me() splash screen', error));
     this.applyTestEncryptionRule(identity);
@@ -388,6 +424,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
 
   private unlockPathResolver(): void {
     if (this.isPincodeEnabled() || this.isFingerpringEnabled()) {
+      this.appLock.lock();
       this.open(FIRST_SCREEN.unlock);
       return;
     }

@@ -1,10 +1,16 @@
-import { Component } from '@angular/core';
+import { Component, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { FormControl, FormGroup } from '@angular/forms';
+import { AlertButton, AlertController, AlertOptions } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
+import { NotifyService } from '../core/feedback/notify.service';
+import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometric.plugin';
+import { environment } from '../environment/environment';
 import { PlatformService } from '../core/platform/platform.service';
 import { IdentityService } from './identity.service';
-import { ACCOUNT, FakePlatformService, FakeStorage, provideIdentityFakes } from './testing/identity-fakes';
+import { CryptoService } from '../encryption/public-api';
+import { ACCOUNT, FakeCryptoService, FakePlatformService, FakeStorage, provideIdentityFakes } from './testing/identity-fakes';
 import { UnlockService } from './unlock.service';
 
 @Component({ template: '' })
@@ -20,7 +26,7 @@ async function settle() {
   }
 }
 
-async function setup({ mobile = true, signedIn = true, pin = true } = {}) {
+async function setup({ mobile = true, signedIn = true, pin = true, providers = [] as Provider[] } = {}) {
   const storage = new FakeStorage();
   if (signedIn) {
     storage.setItem('auth-identity', JSON.stringify(ACCOUNT));
@@ -36,6 +42,7 @@ async function setup({ mobile = true, signedIn = true, pin = true } = {}) {
       ]),
       provideTranslateService(),
       ...provideIdentityFakes(storage),
+      ...providers,
     ],
   });
   const platform = TestBed.inject(PlatformService) as unknown as FakePlatformService;
@@ -197,5 +204,315 @@ describe('UnlockService', () => {
       expect(service.isPincodeEnabled()).toBe(false);
       expect(service.isFingerpringEnabled()).toBe(false);
     });
+  });
+});
+
+/** The biometric prompt of a phone whose answers the test sets. */
+class FakeBiometricPlugin {
+  kind: string | Error = 'finger';
+  prompt: 'recognised' | Error = 'recognised';
+  readonly shown: BiometricPromptOptions[] = [];
+
+  async isAvailable(): Promise<string> {
+    if (this.kind instanceof Error) {
+      throw this.kind;
+    }
+    return this.kind;
+  }
+
+  async show(options: BiometricPromptOptions): Promise<void> {
+    this.shown.push(options);
+    if (this.prompt instanceof Error) {
+      throw this.prompt;
+    }
+  }
+}
+
+class RecordingNotifyService {
+  readonly shown: string[] = [];
+  async warn(message: string): Promise<void> {
+    this.shown.push(`warn ${message}`);
+  }
+  async success(message: string): Promise<void> {
+    this.shown.push(`success ${message}`);
+  }
+  async formValidationError(message: string): Promise<void> {
+    this.shown.push(`form ${message}`);
+  }
+}
+
+/** Keeps the dialog's options, so a test can press its buttons. */
+class FakeAlertController {
+  options: AlertOptions | null = null;
+  async create(options: AlertOptions) {
+    this.options = options;
+    return { present: async () => undefined };
+  }
+  press(text: string, pin?: string): unknown {
+    const button = (this.options?.buttons as AlertButton[]).find((candidate) => candidate.text === text);
+    return button?.handler?.({ pincode: pin });
+  }
+}
+
+async function lockSetup(options: { pin?: boolean; mobile?: boolean } = {}) {
+  const biometric = new FakeBiometricPlugin();
+  const notify = new RecordingNotifyService();
+  const alerts = new FakeAlertController();
+  const context = await setup({
+    pin: options.pin ?? false,
+    mobile: options.mobile ?? true,
+    providers: [
+      { provide: BiometricPlugin, useValue: biometric },
+      { provide: NotifyService, useValue: notify },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  return { ...context, biometric, notify, alerts };
+}
+
+describe('UnlockService PIN and biometrics', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('the PIN', () => {
+    it('is stored as a salted digest with its companion flag, never as the digits', async () => {
+      const { service, storage } = await lockSetup();
+
+      service.setStoragePincode('4821');
+
+      expect(storage.getItem('use-pincode-7')).toBe('true');
+      expect(storage.getItem('auth-pincode-7')).not.toContain('4821');
+      expect(JSON.parse(storage.getItem('auth-pincode-7') as string)).toMatchObject({ kdf: 'pbkdf2-sha256' });
+      expect(service.isPincodeEnabled()).toBe(true);
+    });
+
+    it.each([
+      ['the same digits', '4821', true],
+      ['other digits', '1284', false],
+    ])('checks %s: %s', async (_name, typed, matches) => {
+      const { service } = await lockSetup();
+      service.setStoragePincode('4821');
+      expect(service.checkPincode(typed)).toBe(matches);
+    });
+
+    it('refuses every PIN while no entry exists', async () => {
+      const { service } = await lockSetup();
+      expect(service.checkPincode('0000')).toBe(false);
+    });
+
+    describe('an entry in the older plain form', () => {
+      it.each([
+        ['a JSON string', '"0420"'],
+        ['a JSON number', '4821'],
+      ])('held as %s unlocks with its digits and is then a digest; other digits stay refused', async (_name, entry) => {
+        const { service, storage } = await lockSetup();
+        storage.setItem('auth-pincode-7', entry);
+        const digits = String(JSON.parse(entry));
+
+        expect(service.checkPincode(digits)).toBe(true);
+
+        const rewritten = storage.getItem('auth-pincode-7') as string;
+        expect(rewritten).not.toContain(digits);
+        expect(JSON.parse(rewritten)).toMatchObject({ kdf: 'pbkdf2-sha256' });
+        expect(service.checkPincode(digits)).toBe(true);
+        expect(service.checkPincode('9999')).toBe(false);
+      });
+
+      it('is rewritten as soon as it is read, before any unlock', async () => {
+        const { service, storage } = await lockSetup();
+        storage.setItem('auth-pincode-7', '"0420"');
+
+        expect(service.isPincodeEnabled()).toBe(true);
+
+        expect(storage.getItem('auth-pincode-7')).not.toContain('0420');
+        expect(service.checkPincode('0420')).toBe(true);
+      });
+
+      it('is rewritten the moment the crypto library has loaded, when it was read before', async () => {
+        const { service, storage } = await lockSetup();
+        const crypto = TestBed.inject(CryptoService) as unknown as FakeCryptoService;
+        crypto.libraryLoaded = false;
+        storage.setItem('auth-pincode-7', '"0420"');
+
+        expect(service.isPincodeEnabled()).toBe(true);
+        expect(storage.getItem('auth-pincode-7')).toBe('"0420"');
+        await settle();
+
+        expect(storage.getItem('auth-pincode-7')).not.toContain('0420');
+        expect(crypto.calls).toEqual(['ready', 'loaded']);
+      });
+
+      it('is rewritten also when a wrong PIN is tried', async () => {
+        const { service, storage } = await lockSetup();
+        storage.setItem('auth-pincode-7', '"0420"');
+
+        expect(service.checkPincode('1111')).toBe(false);
+
+        expect(storage.getItem('auth-pincode-7')).not.toContain('0420');
+      });
+    });
+
+    it('turned off removes both PIN entries and disarms the lock; turning biometrics off leaves them', async () => {
+      const { service, storage, platform } = await lockSetup();
+      service.setStoragePincode('4821');
+      storage.setItem('use-fingerprint-7', 'true');
+      service.subscribeToPlatformResume();
+
+      service.clearStorageFingerprint();
+      expect(storage.getItem('use-fingerprint-7')).toBeNull();
+      expect(storage.getItem('auth-pincode-7')).not.toBeNull();
+      expect(platform.resume.active).toBe(0);
+
+      service.subscribeToPlatformResume();
+      service.clearStoragePincode();
+      expect(storage.getItem('auth-pincode-7')).toBeNull();
+      expect(storage.getItem('use-pincode-7')).toBeNull();
+      expect(platform.resume.active).toBe(0);
+    });
+  });
+
+  describe('setPincodeDialog()', () => {
+    it('stores four digits confirmed with OK and says so', async () => {
+      const { service, alerts, notify } = await lockSetup();
+      await service.setPincodeDialog();
+
+      expect(alerts.press('common.ok', '4821')).toBe(true);
+
+      expect(service.isPincodeEnabled()).toBe(true);
+      expect(service.checkPincode('4821')).toBe(true);
+      expect(notify.shown).toEqual(['success user.unlock.pincode_updated']);
+    });
+
+    it.each([['123'], ['12345'], ['12a4'], ['']])('keeps the dialog open for "%s" and stores nothing', async (typed) => {
+      const { service, alerts, notify } = await lockSetup();
+      await service.setPincodeDialog();
+
+      expect(alerts.press('common.ok', typed)).toBe(false);
+
+      expect(service.isPincodeEnabled()).toBe(false);
+      expect(notify.shown).toEqual(['form user.unlock.pincode_length']);
+    });
+
+    it('stores nothing on Cancel, which stands before OK', async () => {
+      const { service, alerts } = await lockSetup();
+      await service.setPincodeDialog();
+
+      expect((alerts.options?.buttons as AlertButton[]).map((button) => button.text)).toEqual(['common.cancel', 'common.ok']);
+      alerts.press('common.cancel');
+
+      expect(service.isPincodeEnabled()).toBe(false);
+    });
+  });
+
+  describe('checkFingerprintDialog()', () => {
+    it.each(['finger', 'face'])('with "%s" shows the prompt with the fixed options and reports success', async (kind) => {
+      const { service, biometric } = await lockSetup();
+      biometric.kind = kind;
+
+      await service.checkFingerprintDialog();
+
+      expect(biometric.shown).toEqual([
+        {
+          clientId: 'quillmar',
+          clientSecret: environment.auth.biometric_client_secret,
+          disableBackup: true,
+          localizedFallbackTitle: 'user.unlock.pin',
+          localizedReason: 'user.unlock.verify_fingerprint',
+        },
+      ]);
+      expect(service.biometryUnlock.value).toBe(true);
+    });
+
+    it('reports a cancelled prompt as false and logs no secret', async () => {
+      const { service, biometric } = await lockSetup();
+      const lines: unknown[][] = [];
+      for (const level of ['log', 'error', 'warn', 'info'] as const) {
+        vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args));
+      }
+      service.biometryUnlock.next(true);
+      biometric.prompt = new Error('cancelled');
+
+      await service.checkFingerprintDialog();
+
+      expect(service.biometryUnlock.value).toBe(false);
+      expect(JSON.stringify(lines.map((args) => args.map(String)))).not.toContain(environment.auth.biometric_client_secret);
+    });
+
+    it('with another answer shows no prompt, warns nothing and changes nothing', async () => {
+      const { service, biometric, notify } = await lockSetup();
+      biometric.kind = 'iris';
+
+      await service.checkFingerprintDialog();
+      await service.setStorageFingerprint();
+      await service.checkBiometricFeaturesOnDevice();
+
+      expect(biometric.shown).toEqual([]);
+      expect(notify.shown).toEqual([]);
+      expect(service.isFingerpringEnabled()).toBe(false);
+      expect([service.isFingerprintAvailableOnDevice, service.isFaceAvailableOnDevice]).toEqual([false, false]);
+    });
+
+    it('warns when the phone cannot answer whether it has biometrics', async () => {
+      const { service, biometric, notify } = await lockSetup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      biometric.kind = new Error('no plugin');
+
+      await service.checkFingerprintDialog();
+
+      expect(biometric.shown).toEqual([]);
+      expect(notify.shown).toEqual(['warn user.unlock.fingerprint_not_enabled']);
+    });
+  });
+
+  describe('biometric settings', () => {
+    it.each([
+      ['finger', true, false],
+      ['face', false, true],
+    ])('"%s" is stored as on and shown as available (fingerprint %s, face %s)', async (kind, finger, face) => {
+      const { service, biometric, storage } = await lockSetup();
+      biometric.kind = kind;
+
+      await service.setStorageFingerprint();
+      await service.checkBiometricFeaturesOnDevice();
+
+      expect(storage.getItem('use-fingerprint-7')).toBe('true');
+      expect(service.isFingerpringEnabled()).toBe(true);
+      expect([service.isFingerprintAvailableOnDevice, service.isFaceAvailableOnDevice]).toEqual([finger, face]);
+    });
+
+    it('without biometrics switches the form back, warns, and clears both availability flags', async () => {
+      const { service, biometric, notify } = await lockSetup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      service.isFingerprintAvailableOnDevice = true;
+      biometric.kind = new Error('none');
+      const form = new FormGroup({ is_fingerprint: new FormControl(true) });
+
+      await service.setStorageFingerprint(form);
+      await service.checkBiometricFeaturesOnDevice();
+
+      expect(form.value.is_fingerprint).toBe(false);
+      expect(notify.shown).toEqual(['warn user.unlock.pincode_error']);
+      expect(service.isFingerpringEnabled()).toBe(false);
+      expect([service.isFingerprintAvailableOnDevice, service.isFaceAvailableOnDevice]).toEqual([false, false]);
+    });
+  });
+
+  it('locks the app when a resume opens the unlock page', async () => {
+    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+    const { service, platform } = await lockSetup({ pin: true });
+    service.subscribeToPlatformResume();
+
+    platform.pause.emit();
+    vi.advanceTimersByTime(61_000);
+    platform.resume.emit();
+    await settle();
+
+    expect(service.isLocked()).toBe(true);
+    service.unlock();
+    expect(service.isLocked()).toBe(false);
   });
 });

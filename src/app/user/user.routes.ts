@@ -23,9 +23,8 @@ export const USER_ROUTES: Routes = [
   },
   {
     path: 'sign-up',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./sign-up/sign-up.page').then((m) => m.SignUpPage),
     canActivate: [GuestGuard],
-    data: { placeholderTitle: 'user.signup.title' },
   },
   {
     // No guard: signing out must work in any state.
@@ -34,21 +33,18 @@ export const USER_ROUTES: Routes = [
   },
   {
     path: 'signup-social',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./sign-up-social/sign-up-social.page').then((m) => m.SignUpSocialPage),
     canActivate: [GuestGuard],
-    data: { placeholderTitle: 'user.signup.title' },
   },
   {
     path: 'sign-up-via-invitation',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./sign-up/sign-up.page').then((m) => m.SignUpPage),
     canActivate: [GuestGuard],
-    data: { placeholderTitle: 'user.signup.title' },
   },
   {
     path: 'reset-password',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
     canActivate: [GuestGuard],
-    data: { placeholderTitle: 'user.reset_password.title' },
   },
   {
     path: 'profile',
@@ -75,7 +71,7 @@ export const USER_ROUTES: Routes = [
   {
     // No guard: the first-screen chain and the resume lock open it in any state.
     path: 'user/unlock',
-    loadComponent: loadPlaceholder,
-    data: { ...LOCK, placeholderTitle: 'user.unlock.title' },
+    loadComponent: () => import('./unlock/unlock.page').then((m) => m.UnlockPage),
+    data: LOCK,
   },
 ];

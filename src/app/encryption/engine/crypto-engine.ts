@@ -1,6 +1,7 @@
 import {
   deriveRsaKeyPair,
   legacySha1Hex,
+  pbkdf2Sha256,
   publicKeyToString,
   utf8Decode,
   utf8Encode,
@@ -38,6 +39,9 @@ export const cryptoEngine = {
   unwrapSecret,
 
   sha1Hex: legacySha1Hex,
+
+  /** PBKDF2 with SHA-256 (the app lock's PIN digest). */
+  pbkdf2Sha256,
 };
 
 export type CryptoEngine = typeof cryptoEngine;

@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { HttpService } from '../../core/http/http.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { EncryptionDisabledGuard, EncryptionKeysGuard, masterPasswordGuard, memberGuard } from '../../encryption/public-api';
+import { AppLockState } from '../app-lock.state';
 import { IdentityService } from '../identity.service';
 import { provideUserFeature } from '../user.providers';
 import { ACCOUNT, FakeHttpService, FakePlatformService, FakeStorage, provideIdentityFakes } from '../testing/identity-fakes';
@@ -33,7 +34,7 @@ interface Stored {
   fingerprint?: boolean;
 }
 
-function setup({ token = true, identity = true, pin = false, fingerprint = false }: Stored = {}, mobile = true) {
+function setup({ token = true, identity = true, pin = false, fingerprint = false }: Stored = {}, mobile = true, unlocked = true) {
   encryptionAsked.length = 0;
   const storage = new FakeStorage();
   if (token) {
@@ -68,6 +69,10 @@ function setup({ token = true, identity = true, pin = false, fingerprint = false
   });
   const platform = TestBed.inject(PlatformService) as unknown as FakePlatformService;
   platform.mobile = mobile;
+  if (unlocked) {
+    // A session that has passed the unlock page already.
+    TestBed.inject(AppLockState).release();
+  }
   return {
     storage,
     platform,
@@ -138,6 +143,69 @@ describe('sign-in guards', () => {
       expect(TestBed.inject(UnlockGuard).canActivate(route, state)).toBe(true);
 
       expect(platform.resume.active).toBe(armed);
+    });
+  });
+
+  describe('UnlockGuard while the app is locked', () => {
+    it.each([
+      { name: 'a deal opened from a push message', url: '/profile' },
+      { name: 'a typed address', url: '/deals/all' },
+    ])('keeps $name closed and leads to the unlock page, remembering the address', async ({ url }) => {
+      const { router } = setup({ pin: true });
+      TestBed.inject(AppLockState).lock();
+
+      await router.navigateByUrl(url);
+
+      expect(router.url).toBe('/user/unlock');
+      expect(encryptionAsked).toEqual([]);
+      expect(TestBed.inject(AppLockState).takeDivertedUrl()).toBe(url);
+    });
+
+    it('opens member pages again once the app is unlocked', async () => {
+      const { router } = setup({ pin: true });
+      const lock = TestBed.inject(AppLockState);
+      lock.lock();
+      await router.navigateByUrl('/profile');
+      lock.release();
+
+      await router.navigateByUrl('/profile');
+
+      expect(router.url).toBe('/profile');
+    });
+
+    it('lets the user through when the lock was turned off meanwhile, and forgets the lock', async () => {
+      const { router } = setup({ pin: false });
+      const lock = TestBed.inject(AppLockState);
+      lock.lock();
+
+      await router.navigateByUrl('/profile');
+
+      expect(router.url).toBe('/profile');
+      expect(lock.isLocked()).toBe(false);
+    });
+
+    it.each([
+      { name: 'a PIN', stored: { pin: true }, url: '/user/unlock' },
+      { name: 'biometrics', stored: { fingerprint: true }, url: '/user/unlock' },
+      { name: 'no lock', stored: {}, url: '/deals/all' },
+    ])('a run that starts on a member address of an account with $name ends on $url', async ({ stored, url }) => {
+      const { router } = setup(stored, false, false);
+
+      await router.navigateByUrl('/deals/all');
+
+      expect(router.url).toBe(url);
+    });
+
+    it('does not lock again on a later member page once the chain has decided', async () => {
+      const { router } = setup({ pin: true }, true, false);
+      const lock = TestBed.inject(AppLockState);
+      // The chain opened the unlock page, and the user unlocked.
+      lock.lock();
+      lock.release();
+
+      await router.navigateByUrl('/deals/all');
+
+      expect(router.url).toBe('/deals/all');
     });
   });
 

@@ -34,6 +34,11 @@ class FakeIdentityService {
   hasIdentity(): boolean {
     return false;
   }
+
+  readonly social: string[] = [];
+  oauthSocial(method: string): void {
+    this.social.push(method);
+  }
 }
 
 class FakeNotifyService {
@@ -72,7 +77,7 @@ const VALID_PASSWORD = 'Password must be at least 8 characters long.';
 
 const ionInput = (element: HTMLElement) => element as unknown as HTMLIonInputElement;
 
-async function setup({ mobile = false, errorsToHandler = false, realIdentityService = false } = {}) {
+async function setup({ mobile = false, errorsToHandler = false, realIdentityService = false, ios = false } = {}) {
   const identityService = new FakeIdentityService();
   const storage = new FakeStorage();
   const notifyService = new FakeNotifyService();
@@ -98,7 +103,7 @@ async function setup({ mobile = false, errorsToHandler = false, realIdentityServ
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
       {
         provide: PlatformService,
-        useValue: { isMobile: () => mobile, isIos: () => false, platform: { ready: () => Promise.resolve('dom') } },
+        useValue: { isMobile: () => mobile, isIos: () => ios, platform: { ready: () => Promise.resolve('dom') } },
       },
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
@@ -355,12 +360,13 @@ describe('SignInPage', () => {
     it('reaches only the sign-in button by the platform Tab order', async () => {
       const { nativeInput, byTestId, element } = await setup();
 
-      expect(byTestId('signin-submit').getAttribute('tabindex')).toBe('1');
+      // In the page's reading order: no tab index above 0.
+      expect(byTestId('signin-submit').getAttribute('tabindex')).toBe('0');
       expect(nativeInput('signin-email').tabIndex).toBe(-1);
       expect(nativeInput('signin-password').tabIndex).toBe(-1);
       expect(byTestId('signin-forgot').tabIndex).toBe(-1);
       expect(element.querySelector<HTMLElement>('app-password-visibility-toggle button')!.tabIndex).toBe(-1);
-      expect(element.querySelectorAll('[tabindex="0"]')).toHaveLength(0);
+      expect([...element.querySelectorAll('[tabindex="0"]')]).toEqual([byTestId('signin-submit')]);
     });
   });
 
@@ -429,6 +435,23 @@ describe('SignInPage', () => {
       page.ionViewWillEnter();
 
       expect(screens).toEqual(['signin', 'signin']);
+    });
+  });
+
+  describe('the social row', () => {
+    it.each([
+      [{ mobile: false, ios: false }, ['facebook', 'google']],
+      [{ mobile: true, ios: false }, ['facebook', 'google']],
+      [{ mobile: true, ios: true }, ['facebook', 'google', 'apple']],
+    ])('on %j offers %j under "or log in with", out of the Tab order, each starting its provider', async (platform, providers) => {
+      const { element, identityService } = await setup(platform);
+      const buttons = Array.from(element.querySelectorAll<HTMLElement>('[data-testid^="social-"]'));
+
+      expect(element.textContent).toContain('or log in with');
+      expect(buttons.map((button) => button.getAttribute('tabindex'))).toEqual(providers.map(() => '-1'));
+      buttons.forEach((button) => button.click());
+
+      expect(identityService.social).toEqual(providers);
     });
   });
 });

@@ -9,6 +9,8 @@ import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
+import { SocialButtonsComponent } from '../social-buttons/social-buttons.component';
+import { LOGIN_METHOD_APPLE, LOGIN_METHOD_FACEBOOK, LOGIN_METHOD_GOOGLE } from '../social.service';
 import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../core/native/keyboard.plugin';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -45,6 +47,7 @@ type FieldHost = HTMLElement & { getInputElement?: () => Promise<HTMLInputElemen
     IonButton,
     HeaderComponent,
     PasswordVisibilityToggleComponent,
+    SocialButtonsComponent,
     TranslatePipe,
   ],
   templateUrl: './sign-in.page.html',
@@ -144,6 +147,23 @@ export class SignInPage extends BasePage implements OnInit {
     event.preventDefault();
     event.stopPropagation();
     this.navigateToForgotPasswordScreen();
+  }
+
+  facebookOauth(): void {
+    this.identityService.oauthSocial(LOGIN_METHOD_FACEBOOK);
+  }
+
+  googleOauth(): void {
+    this.identityService.oauthSocial(LOGIN_METHOD_GOOGLE);
+  }
+
+  /** Shown in the iOS app only. */
+  appleOauth(): void {
+    this.identityService.oauthSocial(LOGIN_METHOD_APPLE);
+  }
+
+  protected showApple(): boolean {
+    return this.platformService.isMobile() && this.platformService.isIos();
   }
 
   navigateToForgotPasswordScreen(): void {

@@ -4,11 +4,16 @@ import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
+import { AppleSignInPlugin } from '../../core/native/apple-sign-in.plugin';
+import { BiometricPlugin } from '../../core/native/biometric.plugin';
+import { FacebookLoginPlugin } from '../../core/native/facebook-login.plugin';
+import { GoogleSignInPlugin } from '../../core/native/google-sign-in.plugin';
 import { SplashScreenService } from '../../core/native/splash-screen.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService } from '../../encryption/public-api';
+import { pbkdf2Sha256 } from '../../encryption/testing/pbkdf2';
 import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { FakeStorage } from '../../../testing/fake-storage';
 
@@ -79,6 +84,8 @@ export class FakeCryptoService {
   passphrase: () => Observable<boolean> = () => of(true);
   passphraseChecks = 0;
   keysCleared = 0;
+  /** The crypto library counts as loaded unless a test holds it back; `ready()` loads it. */
+  libraryLoaded = true;
   /** What happened, in order: library loads and checks. */
   readonly calls: string[] = [];
   /** The crypto library's load; tests replace it to hold the load back or fail it. */
@@ -88,7 +95,16 @@ export class FakeCryptoService {
     this.calls.push('ready');
     return this.load().then(() => {
       this.calls.push('loaded');
+      this.libraryLoaded = true;
     });
+  }
+
+  isReady(): boolean {
+    return this.libraryLoaded;
+  }
+
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+    return pbkdf2Sha256(password, salt, iterations, length);
   }
 
   hasEncryptionEnabled(): boolean {
@@ -187,6 +203,7 @@ export class CountedEvents {
 @Injectable()
 export class FakePlatformService {
   mobile = false;
+  ios = false;
   readonly pause = new CountedEvents();
   readonly resume = new CountedEvents();
   readonly platform = {
@@ -196,6 +213,65 @@ export class FakePlatformService {
   };
   isMobile(): boolean {
     return this.mobile;
+  }
+  isIos(): boolean {
+    return this.ios;
+  }
+  isWeb(): boolean {
+    return !this.mobile;
+  }
+}
+
+/** The provider dialogs of a phone: each login answers with its token, or fails with the error set. */
+@Injectable()
+export class FakeSocialPlugins {
+  readonly calls: string[] = [];
+  google: string | Error = 'google-access-token';
+  facebook: string | Error = 'facebook-access-token';
+  apple: string | Error = 'apple-identity-token';
+  logout: Error | null = null;
+
+  readonly googlePlugin = {
+    login: async (options: Record<string, unknown>) => {
+      this.calls.push(`google login ${JSON.stringify(options)}`);
+      return { accessToken: answer(this.google) };
+    },
+  };
+  readonly facebookPlugin = {
+    login: async (permissions: string[]) => {
+      this.calls.push(`facebook login ${permissions.join(',')}`);
+      return { authResponse: { accessToken: answer(this.facebook) } };
+    },
+    logout: async () => {
+      this.calls.push('facebook logout');
+      if (this.logout) {
+        throw this.logout;
+      }
+    },
+  };
+  readonly applePlugin = {
+    signin: async (scopes: number[]) => {
+      this.calls.push(`apple signin ${scopes.join(',')}`);
+      return { identityToken: answer(this.apple) };
+    },
+  };
+}
+
+function answer(value: string | Error): string {
+  if (value instanceof Error) {
+    throw value;
+  }
+  return value;
+}
+
+/** A phone without biometrics. */
+@Injectable()
+export class NoBiometricPlugin {
+  async isAvailable(): Promise<string> {
+    throw new Error('no biometrics');
+  }
+  async show(): Promise<void> {
+    throw new Error('no biometrics');
   }
 }
 
@@ -212,6 +288,11 @@ export function provideIdentityFakes(storage: FakeStorage): Provider[] {
     { provide: AnalyticsService, useClass: FakeAnalyticsService },
     { provide: ErrorHandler, useClass: RecordingErrorHandler },
     { provide: PlatformService, useClass: FakePlatformService },
+    FakeSocialPlugins,
+    { provide: GoogleSignInPlugin, useFactory: (fake: FakeSocialPlugins) => fake.googlePlugin, deps: [FakeSocialPlugins] },
+    { provide: FacebookLoginPlugin, useFactory: (fake: FakeSocialPlugins) => fake.facebookPlugin, deps: [FakeSocialPlugins] },
+    { provide: AppleSignInPlugin, useFactory: (fake: FakeSocialPlugins) => fake.applePlugin, deps: [FakeSocialPlugins] },
+    { provide: BiometricPlugin, useClass: NoBiometricPlugin },
   ];
 }
 
