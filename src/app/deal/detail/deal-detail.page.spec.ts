@@ -1,5 +1,5 @@
 import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
+import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -76,6 +76,7 @@ async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5' }
   const crypto = new FakeCryptoService();
   const notifications = new FakeNotificationService();
   const files = new FakeDealFileService();
+  const handled: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -93,6 +94,7 @@ async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5' }
       { provide: NotificationService, useValue: notifications },
       { provide: DealFileService, useValue: files },
       { provide: FilesystemService, useValue: {} },
+      { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -126,7 +128,7 @@ async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5' }
     }
     harness.detectChanges();
   };
-  return { ...fakes, permissions, crypto, notifications, files, detail, harness, element, router, translate, find, text, all, open, flush };
+  return { ...fakes, permissions, crypto, notifications, files, handled, detail, harness, element, router, translate, find, text, all, open, flush };
 }
 
 describe('DealDetailPage', () => {
@@ -238,11 +240,13 @@ describe('DealDetailPage', () => {
     });
 
     it('keeps what it showed when a reload fails, and hands the failure on', async () => {
-      const { open, detail, deals, text } = await setup();
+      const { open, detail, deals, text, handled } = await setup();
       open();
       detail.getDeal(5);
-      deals.last('getDeal').fail(new Error('boom'));
+      const failure = new Error('boom');
+      deals.last('getDeal').fail(failure);
       expect(text('deal-title')).toBe('Bike sale');
+      expect(handled).toEqual([failure]);
     });
   });
 
@@ -718,10 +722,34 @@ describe('DealDetailPage', () => {
   });
 
   it('hands a failed master-password lookup to the error handling and shows no warnings', async () => {
-    const { open, crypto, all, identity } = await setup();
+    const { open, crypto, all, identity, handled } = await setup();
     identity.identity = new Identity({ ...VIEWER, has_encryption: true });
-    crypto.masterPasswords = () => throwError(() => new Error('403'));
+    const failure = new Error('403');
+    crypto.masterPasswords = () => throwError(() => failure);
     open(deal({ is_encrypted: true, encrypted_secret: 'wrapped' }));
     expect(all('deal-member-warning')).toEqual([]);
+    expect(handled).toEqual([failure]);
+  });
+
+  it('publishes the scrollbar offset on the app root as a property, leaving its other styles alone', async () => {
+    const root = document.createElement('ion-app');
+    root.style.setProperty('contain', 'layout size style');
+    document.body.appendChild(root);
+    try {
+      const { open, detail } = await setup();
+      vi.useFakeTimers();
+      open();
+      vi.advanceTimersByTime(1000);
+      expect(root.style.getPropertyValue('--scrollbarOffset')).toBe('0px');
+      expect(root.style.getPropertyValue('contain')).toBe('layout size style');
+
+      root.style.setProperty('--scrollbarOffset', '15px');
+      detail.ionViewWillLeave();
+      vi.advanceTimersByTime(10);
+      expect(root.style.getPropertyValue('--scrollbarOffset')).toBe('0px');
+      expect(root.style.getPropertyValue('contain')).toBe('layout size style');
+    } finally {
+      root.remove();
+    }
   });
 });

@@ -511,6 +511,27 @@ describe('DealListPage', () => {
     expect(platform.backButton.live()).toEqual([]);
   });
 
+  it('cancels touch moves that carry no touch point, before any other handler sees them', async () => {
+    const { enter } = await setup();
+    await enter();
+    const reached: string[] = [];
+    const listener = () => reached.push('move');
+    document.addEventListener('touchmove', listener);
+    try {
+      const empty = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [] });
+      document.body.dispatchEvent(empty);
+      expect(empty.defaultPrevented).toBe(true);
+      expect(reached).toEqual([]);
+
+      const real = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [{}] });
+      document.body.dispatchEvent(real);
+      expect(real.defaultPrevented).toBe(false);
+      expect(reached).toEqual(['move']);
+    } finally {
+      document.removeEventListener('touchmove', listener);
+    }
+  });
+
   it('marks the deals the signed-in user created', async () => {
     const { enter, deals, element, harness } = await setup();
     await enter();
