@@ -41,7 +41,7 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
     test.describe(`at ${size.width}x${size.height}`, () => {
       test.use({ viewport: size });
 
-      test('signed out: welcome, sign-in with a warning toast and the not-found page', async ({ page }) => {
+      test('signed out: welcome, sign-in with a warning toast, sign-up and the not-found page', async ({ page }) => {
         await page.goto('/');
         await expect(page.getByRole('link', { name: 'Sign Up' })).toBeVisible();
         await expectNoSeriousA11yViolations(page, 'welcome');
@@ -55,13 +55,18 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
         await expect(page.locator('ion-toast')).toContainText('Email is required.');
         await expectNoSeriousA11yViolations(page, 'sign-in with its warning toast');
 
+        await page.goto('/sign-up');
+        await expect(page.getByTestId('signup-submit')).toBeVisible();
+        await expectNoSeriousA11yViolations(page, 'sign-up');
+        expect(await smallTapTargets(page), 'sign-up').toEqual([]);
+
         await page.goto('/no/such/page');
         await expect(page.getByText('Page not found')).toBeVisible();
         await expectNoSeriousA11yViolations(page, 'not-found');
         expect(await smallTapTargets(page), 'not-found').toEqual([]);
       });
 
-      test('signed in: a member page, the side menu and a placeholder page', async ({ page, devServer, storeLocalStorage }) => {
+      test('signed in: a member page and the side menu', async ({ page, devServer, storeLocalStorage }) => {
         await signedIn(devServer, storeLocalStorage);
         await page.goto('/deals/all');
         await expect(page.locator('app-header ion-menu-button')).toBeVisible();
@@ -72,11 +77,6 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
         await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
         await expectNoSeriousA11yViolations(page, 'the side menu');
         expect(await smallTapTargets(page), 'the side menu').toEqual([]);
-
-        // The pages still to come show a placeholder (sign-up, once one, is built now).
-        await page.goto('/deal/create');
-        await expect(page.getByText('Coming soon')).toBeVisible();
-        await expectNoSeriousA11yViolations(page, 'a placeholder page');
       });
     });
   }

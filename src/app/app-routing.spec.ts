@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -34,6 +36,7 @@ import { DealService } from './deal/deal.service';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
+import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 
 /** The answer every stand-in class guard gives; a text is an address to go to instead. */
 let guardAnswer: boolean | string = true;
@@ -67,6 +70,8 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
+      provideHttpClient(),
+      provideHttpClientTesting(),
       provideLocationMocks(),
       provideTranslateService({ lang: 'en' }),
       provideUserFeature(),
@@ -121,7 +126,6 @@ describe('the app routes with the real router', () => {
   it.each([
     ['/deal/create', {}, false, 'New Deal'],
     ['/template/create?template=predefined-0', {}, false, 'NEW TEMPLATE'],
-    ['/friend/7', {}, false, 'Friends list'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 
@@ -138,6 +142,8 @@ describe('the app routes with the real router', () => {
     ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
     ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
     ['/terms', {}, false, TermsPage, 'Terms of Use'],
+    // Not a user's address: the page shows its header alone.
+    ['/friend/7', {}, false, FriendDetailPage, 'Friends list'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its page', async (url, config, menuOn, page, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 

@@ -32,6 +32,9 @@ import { TutorialsPage } from './content/tutorials/tutorials.page';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
+import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
+import { FriendsPage } from './gamification/friends/friends.page';
+import { InvitationsPage } from './gamification/invitations/invitations.page';
 
 const asked: string[] = [];
 
@@ -115,9 +118,9 @@ const FEATURE_TABLES: Row[][] = [
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
-    ['connections', MEMBER, false, MENU_DEALS, 'menu.connections'],
-    ['friend/:id', MEMBER, false, {}, 'gamification.friendlist'],
-    ['invitations', MEMBER, false, MENU_DEALS, 'menu.invitations'],
+    ['connections', MEMBER, false, MENU_DEALS, null],
+    ['friend/:id', MEMBER, false, {}, null],
+    ['invitations', MEMBER, false, MENU_DEALS, null],
   ],
   [
     ['deals/:id', MEMBER, true, MENU_EXIT, null],
@@ -151,6 +154,9 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  connections: FriendsPage,
+  'friend/:id': FriendDetailPage,
+  invitations: InvitationsPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
   'deals/:id': DealListPage,

@@ -20,7 +20,7 @@ import { presentParticipantsModal } from '../deal/editor/participants/present-pa
       <div>
         <ion-button (click)="open()">Open the participants picker</ion-button>
         <h2>Closed with</h2>
-        <pre data-testid="selection" style="white-space: pre-wrap; overflow-wrap: anywhere">{{ selection === undefined ? 'nothing' : (selection | json) }}</pre>
+        <pre data-testid="selection" tabindex="0">{{ selection === undefined ? 'nothing' : (selection | json) }}</pre>
       </div>
     </ion-content>
   `,
