@@ -518,12 +518,12 @@ describe('DealListPage', () => {
     const listener = () => reached.push('move');
     document.addEventListener('touchmove', listener);
     try {
-      const empty = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [] });
+      const empty = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [], changedTouches: [] });
       document.body.dispatchEvent(empty);
       expect(empty.defaultPrevented).toBe(true);
       expect(reached).toEqual([]);
 
-      const real = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [{}] });
+      const real = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [{}], changedTouches: [] });
       document.body.dispatchEvent(real);
       expect(real.defaultPrevented).toBe(false);
       expect(reached).toEqual(['move']);
