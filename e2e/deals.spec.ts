@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
-import { expectNoSeriousA11yViolations } from './support/a11y';
+import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 import { expect, test, type DevServerControl } from './support/fixtures';
 
@@ -68,6 +68,8 @@ test.describe('deal list', () => {
     await expect(cards(page)).toHaveCount(20);
     await expect(tab(page, 'pending')).toHaveAttribute('aria-selected', 'true');
     await expectNoSeriousA11yViolations(page, 'the pending deals at 390x844');
+    expect(await smallTapTargets(page), 'the pending deals at 390x844').toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-list-390.png' });
     let asked = await devServer.requests({ method: 'GET', path: '/api/deals' });
     expect(asked.map((entry) => entry.query)).toEqual([{ 'page[number]': '1', 'page[size]': '20', type: 'deal', 'states[]': 'pending', search: '' }]);
 
@@ -86,6 +88,8 @@ test.describe('deal list', () => {
 
     await page.setViewportSize(DESKTOP);
     await expectNoSeriousA11yViolations(page, 'the approved deals at 1280x800');
+    expect(await smallTapTargets(page), 'the approved deals at 1280x800').toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-list-1280.png' });
   });
 
   test('searches the loaded deals by title, description and people, and shows them all again when the search closes', async ({ page, devServer, storeLocalStorage }) => {
@@ -155,8 +159,12 @@ test.describe('deal detail', () => {
     await expect(await headState(page)).toHaveText('pending');
     await expect(shownDetail(page).getByTestId('deal-members').getByTestId('deal-member-name')).toHaveText(['Erik Novak', 'Demo User']);
     await expectNoSeriousA11yViolations(page, 'a pending deal at 390x844');
+    expect(await smallTapTargets(page), 'a pending deal at 390x844').toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-detail-390.png' });
     await page.setViewportSize(DESKTOP);
     await expectNoSeriousA11yViolations(page, 'a pending deal at 1280x800');
+    expect(await smallTapTargets(page), 'a pending deal at 1280x800').toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-detail-1280.png' });
 
     await shownDetail(page).getByTestId('deal-approve').click();
     await expect(page.locator('ion-action-sheet')).toContainText('Are you sure?');
@@ -263,17 +271,41 @@ test.describe('deal detail', () => {
 });
 
 test.describe('templates list', () => {
-  test('lists the predefined templates before the own ones and opens one', async ({ page, devServer, storeLocalStorage }) => {
+  const templateTitles = (page: Page) => shownTemplates(page).getByTestId('template-card-title');
+  const shownTemplates = (page: Page) => page.locator('app-templates-list:not(.ion-page-hidden)');
+
+  for (const viewport of [PHONE, DESKTOP]) {
+    test(`at ${viewport.width}x${viewport.height} lists the predefined templates before the own ones, is accessible, and opens one`, async ({ page, devServer, storeLocalStorage }) => {
+      await page.setViewportSize(viewport);
+      await demoSignedIn(devServer, storeLocalStorage);
+      await page.goto('/templates');
+      await expect(templateTitles(page)).toHaveText(['Agreement to work', 'Purchase and sale', 'Loan of money', 'Splitting a bill', 'Lending an item']);
+      await expectNoSeriousA11yViolations(page, `the templates list at ${viewport.width}x${viewport.height}`);
+      expect(await smallTapTargets(page), `the templates list at ${viewport.width}x${viewport.height}`).toEqual([]);
+      await page.screenshot({ path: `test-results/templates-${viewport.width}.png` });
+
+      await shownTemplates(page).getByTestId('template-card').filter({ hasText: 'Lending an item' }).click();
+      await expect(page).toHaveURL(/\/deal\/detail\/\d+$/);
+      await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Lending an item');
+      await expect(shownDetail(page).locator('app-header h4')).toHaveText('Template Details');
+    });
+  }
+
+  test('a search keeps the matching templates of both lists, asks the server again with it, and opens a predefined one by its place', async ({ page, devServer, storeLocalStorage }) => {
     await demoSignedIn(devServer, storeLocalStorage);
     await page.goto('/templates');
-    const titles = page.getByTestId('template-card-title');
-    await expect(titles.first()).toBeVisible();
-    await expect(titles).toContainText(['Agreement to work', 'Purchase and sale', 'Loan of money', 'Splitting a bill', 'Lending an item']);
-    await expectNoSeriousA11yViolations(page, 'the templates list');
+    await expect(templateTitles(page)).toHaveCount(5);
 
-    await page.getByTestId('template-card').filter({ hasText: 'Lending an item' }).click();
-    await expect(page).toHaveURL(/\/deal\/detail\/\d+$/);
-    await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Lending an item');
-    await expect(shownDetail(page).locator('app-header h4')).toHaveText('Template Details');
+    await shownTemplates(page).getByRole('button', { name: 'Search' }).click();
+    await shownTemplates(page).getByTestId('template-search').locator('input').fill('LEND');
+    // "Loan of money" by its description, "Lending an item" by its title.
+    await expect(templateTitles(page)).toHaveText(['Loan of money', 'Lending an item']);
+    await expect
+      .poll(async () => (await devServer.requests({ method: 'GET', path: '/api/deals' })).filter((entry) => entry.query['type'] === 'template').map((entry) => entry.query['search'] ?? ''))
+      .toEqual(['', 'LEND']);
+
+    await shownTemplates(page).getByTestId('template-card').filter({ hasText: 'Loan of money' }).click();
+    await expect(page).toHaveURL(/\/deal\/detail\/predefined-2$/);
+    await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Loan of money');
   });
 });
