@@ -1,8 +1,10 @@
 /**
  * The deal list in Chromium: the time from a navigation to the list until its first 20 cards are
  * drawn, for Erik's list of all deals (several of them encrypted, all readable by him):
- * - answered by the development server: the side menu opens the list, whose page is built anew
- *   (which empties the cache), in an app that holds the key pair already;
+ * - answered by the development server: an in-app navigation from a deal's detail page opens the
+ *   list, whose page is built anew (which empties the cache), in an app that holds the key pair
+ *   already (the side menu is drawn only once a page with a menu button has been shown, and the
+ *   detail page has none);
  * - from the list cache: back from a deal to the list page, which is entered again;
  * - for comparison, the first list after the app has started, which also derives the key pair.
  * Run with `npm run bench:deal-list` after `npx ng build --configuration e2e`; not part of
@@ -65,13 +67,15 @@ function start(command: string, args: string[], env: Record<string, string>): Ch
   return spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-/** The side menu's deals entry: its link works while the menu is closed. */
-const MENU_DEALS = '[data-menu-entry=deals]';
-/** The back button of the deal detail page that is shown. */
-const DETAIL_BACK = 'app-detail:not(.ion-page-hidden) app-header ion-button.back';
+/** Taps the side menu's deals entry: its link works while the menu is closed. */
+const MENU_DEALS = `document.querySelector('[data-menu-entry=deals]').click()`;
+/** Taps the back button of the deal detail page that is shown. */
+const DETAIL_BACK = `document.querySelector('app-detail:not(.ion-page-hidden) app-header ion-button.back').click()`;
+/** Lets the router open the menu's address of the list, as the browser's history would. */
+const IN_APP_TO_LIST = `history.pushState(null, '', '/deals/all/refresh'); dispatchEvent(new PopStateEvent('popstate', { state: null }))`;
 
 /**
- * Clicks the element and resolves with the time until the shown list holds 20 cards, taken in
+ * Runs the trigger (a statement in the page) and resolves with the time until the shown list holds 20 cards, taken in
  * the animation frame that draws them.
  */
 function navigateAndTime(page: Page, trigger = MENU_DEALS): Promise<number> {
@@ -87,7 +91,7 @@ function navigateAndTime(page: Page, trigger = MENU_DEALS): Promise<number> {
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     setTimeout(() => reject(new Error('the list did not show ${CARDS} cards within 10 s')), 10000);
-    document.querySelector(${JSON.stringify(trigger)}).click();
+    ${trigger};
   })`) as Promise<number>;
 }
 
@@ -135,6 +139,8 @@ async function main(): Promise<void> {
     const fromCache: number[] = [];
     const afterStart: number[] = [];
     let cacheRequests = 0;
+    /** Server visits that the server did not answer. */
+    let unaskedServerVisits = 0;
     for (let run = 0; run < RUNS + 1; run++) {
       // The first list after the app has started also derives the key pair from the stored master
       // password (once per start), at the first encrypted deal it reads.
@@ -148,7 +154,9 @@ async function main(): Promise<void> {
       await page.goto(`${app}/deal/detail/71`);
       await page.getByTestId('deal-title').filter({ hasText: 'Medical bills, shared' }).waitFor();
       await page.waitForLoadState('networkidle');
-      const server = await navigateAndTime(page);
+      const asked = await dealRequests();
+      const server = await navigateAndTime(page, IN_APP_TO_LIST);
+      unaskedServerVisits += (await dealRequests()) > asked ? 0 : 1;
 
       // Into a deal and back: the list page, still in the history, is entered again and reads its
       // first page from the cache. (A templates page built on the way would empty the cache.)
@@ -181,7 +189,8 @@ async function main(): Promise<void> {
     console.log(line(widths.map((width) => '-'.repeat(width))));
     rows.slice(1).forEach((row) => console.log(line(row)));
     console.log(`\nList requests to the server during the cached visits: ${cacheRequests} (0 expected).`);
-    if (cacheRequests !== 0) {
+    console.log(`Server visits answered without a request to the server: ${unaskedServerVisits} (0 expected).`);
+    if (cacheRequests !== 0 || unaskedServerVisits !== 0) {
       process.exitCode = 1;
     }
   } finally {
