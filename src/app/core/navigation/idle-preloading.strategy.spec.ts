@@ -2,7 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, Routes, provideRouter, withPreloading } from '@angular/router';
 import { WINDOW } from '../browser/browser-tokens';
-import { IdlePreloadingStrategy, PRELOAD_FALLBACK_DELAY_MS, PRELOAD_IDLE_TIMEOUT_MS } from './idle-preloading.strategy';
+import { IDLE_FALLBACK_DELAY_MS, IDLE_TIMEOUT_MS } from '../browser/idle-turns';
+import { IdlePreloadingStrategy } from './idle-preloading.strategy';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -80,7 +81,7 @@ describe('IdlePreloadingStrategy', () => {
     await settle();
     expect(loaded).toEqual([]);
     expect(window.pending).toHaveLength(1);
-    expect(window.pending[0].timeout).toBe(PRELOAD_IDLE_TIMEOUT_MS);
+    expect(window.pending[0].timeout).toBe(IDLE_TIMEOUT_MS);
   });
 
   it('starts one module per idle moment, child routes after their module, past one that fails', async () => {
@@ -113,11 +114,11 @@ describe('IdlePreloadingStrategy', () => {
     await router.navigateByUrl('/');
     await settle();
 
-    await vi.advanceTimersByTimeAsync(PRELOAD_FALLBACK_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_DELAY_MS - 1);
     expect(loaded).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(loaded).toEqual(['user routes']);
-    await vi.advanceTimersByTimeAsync(4 * PRELOAD_FALLBACK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(4 * IDLE_FALLBACK_DELAY_MS);
     expect(loaded).toEqual(['user routes', 'broken', 'about', 'sign-in', 'sign-up']);
   });
 });

@@ -29,20 +29,16 @@ describe('AdvancedDealFieldsComponent', () => {
 
   beforeEach(async () => {
     popovers.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: PopoverController,
-          useValue: {
-            create: async (options: Record<string, unknown>) => {
-              const popover = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-              popovers.push(popover);
-              return popover;
-            },
-          },
+    TestBed.configureTestingModule({ imports: [AdvancedDealFieldsComponent], providers: [provideTranslateService()] });
+    // The component provides its own controller; this stands in for it.
+    TestBed.overrideProvider(PopoverController, {
+      useValue: {
+        create: async (options: Record<string, unknown>) => {
+          const popover = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+          popovers.push(popover);
+          return popover;
         },
-      ],
+      },
     });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TranslateService).use('en');

@@ -81,6 +81,8 @@ const DEFAULT_AVATAR = 'assets/avatar-default.svg';
     IonFooter,
     IonBadge,
   ],
+  // Ionic's modal controller is provided where it is used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController],
   templateUrl: './participants-modal.page.html',
   styleUrl: './participants-modal.page.scss',
 })
