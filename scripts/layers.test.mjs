@@ -154,14 +154,13 @@ describe('the import graph of src/app', () => {
 const DEFERRED = new Set(['src/app/layout/menu-content/menu-content.component.ts']);
 
 /**
- * The files the first load runs: src/main.ts and what it imports statically, as the bundler sees
- * them (relative imports; type-only imports are erased), each with the packages it names.
+ * The files a load runs: `start` and what it imports statically, as the bundler sees them
+ * (relative imports; type-only imports are erased), each with the packages it names.
  */
-function firstLoad() {
-  const src = join(root, 'src');
+function staticClosure(start) {
   const staticImport = /^\s*(import|export)\s+(type\s)?(?:[\w$*{},\s]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
   const files = new Map();
-  const pending = [join(src, 'main.ts')];
+  const pending = [join(root, start)];
   while (pending.length > 0) {
     const file = pending.pop();
     if (files.has(file)) continue;
@@ -187,15 +186,26 @@ function firstLoad() {
   return files;
 }
 
+/** The files of a load that import Ionic's barrel. */
+function barrelImporters(load) {
+  return [...load]
+    .filter(([, packages]) => packages.some((name) => name === '@ionic/angular' || name === '@ionic/angular/standalone'))
+    .map(([file]) => relative(root, file));
+}
+
 describe('the first load', () => {
   it("takes Ionic's single modules, never its barrel, which would bring every page's components", () => {
-    const load = firstLoad();
+    const load = staticClosure('src/main.ts');
     assert.ok(load.size > 20, `only ${load.size} files found from src/main.ts`);
-    const offenders = [...load]
-      .filter(([, packages]) => packages.some((name) => name === '@ionic/angular' || name === '@ionic/angular/standalone'))
-      .map(([file]) => relative(root, file));
-    assert.deepEqual(offenders, []);
+    assert.deepEqual(barrelImporters(load), []);
   });
+
+  // The barrel's module defines every component any page uses: the first screens would wait for all of them.
+  for (const page of ['src/app/user/welcome/welcome.page.ts', 'src/app/user/sign-in/sign-in.page.ts']) {
+    it(`${page}, a first screen, takes single modules as well`, () => {
+      assert.deepEqual(barrelImporters(staticClosure(page)), []);
+    });
+  }
 });
 
 describe("Ionic's modal and popover controllers", () => {

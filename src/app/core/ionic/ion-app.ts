@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   NgZone,
-  ViewEncapsulation,
   inject,
 } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
@@ -19,8 +18,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-app.js';
 @Component({
   selector: 'ion-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // No styles either way; unlike Ionic's own, so that Angular tells the two components apart.
-  encapsulation: ViewEncapsulation.None,
+  // Angular derives a component's id from its metadata: the name keeps this one apart from
+  // Ionic's proxy of the same element, which the other pages use.
+  exportAs: 'qmIonApp',
   template: '<ng-content></ng-content>',
 })
 export class IonApp {

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   NgZone,
-  ViewEncapsulation,
   inject,
 } from '@angular/core';
 import { ProxyCmp, proxyOutputs } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
@@ -25,8 +24,9 @@ const INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swip
 @Component({
   selector: 'ion-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // No styles either way; unlike Ionic's own, so that Angular tells the two components apart.
-  encapsulation: ViewEncapsulation.None,
+  // Angular derives a component's id from its metadata: the name keeps this one apart from
+  // Ionic's proxy of the same element, which the other pages use.
+  exportAs: 'qmIonMenu',
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })

@@ -5,7 +5,15 @@ import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-out
 import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { ToastController } from '@ionic/angular/standalone/providers/toast-controller';
 import { IonApp } from './ion-app';
+import { IonButton } from './ion-button';
+import { IonButtons } from './ion-buttons';
+import { IonContent } from './ion-content';
+import { IonHeader } from './ion-header';
+import { IonItem } from './ion-item';
 import { IonMenu } from './ion-menu';
+import { IonMenuButton } from './ion-menu-button';
+import { IonTitle } from './ion-title';
+import { IonToolbar } from './ion-toolbar';
 
 const methodsOf = (type: Type<unknown>) =>
   Object.getOwnPropertyNames(type.prototype)
@@ -26,7 +34,15 @@ describe("the shell's Ionic components", () => {
   // Each stands for Ionic's component of the same name, which the installed version defines.
   it.each([
     [IonApp, Ionic.IonApp],
+    [IonButton, Ionic.IonButton],
+    [IonButtons, Ionic.IonButtons],
+    [IonContent, Ionic.IonContent],
+    [IonHeader, Ionic.IonHeader],
+    [IonItem, Ionic.IonItem],
     [IonMenu, Ionic.IonMenu],
+    [IonMenuButton, Ionic.IonMenuButton],
+    [IonTitle, Ionic.IonTitle],
+    [IonToolbar, Ionic.IonToolbar],
   ] as [Type<unknown>, Type<unknown>][])('%o has the selector, inputs, methods and outputs of Ionic’s own', (ours, ionic) => {
     expect(reflectComponentType(ours)?.selector).toBe(reflectComponentType(ionic)?.selector);
     expect(inputsOf(ours)).toEqual(inputsOf(ionic));

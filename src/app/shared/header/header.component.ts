@@ -1,10 +1,17 @@
 import { NgComponentOutlet } from '@angular/common';
 import { Component, OnDestroy, OnInit, Type, computed, effect, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, close, ellipsisVertical, search } from 'ionicons/icons';
 import { BaseComponent } from '../../core/base/base-component';
+import { IonButton } from '../../core/ionic/ion-button';
+import { IonButtons } from '../../core/ionic/ion-buttons';
+import { IonHeader } from '../../core/ionic/ion-header';
+import { IonMenuButton } from '../../core/ionic/ion-menu-button';
+import { IonTitle } from '../../core/ionic/ion-title';
+import { IonToolbar } from '../../core/ionic/ion-toolbar';
 import { HEADER_BELL } from '../../core/header/header-bell';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { NavigationButton } from '../../core/navigation/route-config-data';
