@@ -152,12 +152,11 @@ function row(name, lhr, initial) {
 async function main() {
   if (build) {
     console.log('bench: building the app (e2e configuration, with the post-build step) into dist/bench');
-    execFileSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', relative(root, OUTPUT)], {
+    // As `npm run build:e2e` builds, into dist/bench.
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--configuration', 'e2e', '--output-path', relative(root, OUTPUT)], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     });
-    execFileSync(process.execPath, [join(root, 'scripts', 'post-build.mjs'), DIST], { cwd: root, stdio: 'inherit' });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('bench: no build in dist/bench; run without --no-build');
 
