@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
+import { LaunchScreen } from '../core/browser/launch-screen';
 import { IdentityService } from '../user/public-api';
 import { LayoutComponent, MAIN_MENU_ID } from './layout.component';
 
@@ -76,11 +77,13 @@ describe('LayoutComponent', () => {
   let identity: FakeIdentityService;
   let pause: Subject<void>;
   let fixture: ComponentFixture<LayoutComponent>;
+  let launchRemovals: number;
   let host: HTMLElement;
 
   beforeEach(async () => {
     menu = new FakeMenuController();
     identity = new FakeIdentityService();
+    launchRemovals = 0;
     TestBed.configureTestingModule({
       // Compiled ahead of the tests: the menu's contents are a deferred block.
       imports: [LayoutComponent],
@@ -96,6 +99,7 @@ describe('LayoutComponent', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: MenuController, useValue: menu },
         { provide: IdentityService, useValue: identity },
+        { provide: LaunchScreen, useValue: { removeAfterNextFrame: () => launchRemovals++ } },
       ],
     });
     await TestBed.compileComponents();
@@ -150,6 +154,21 @@ describe('LayoutComponent', () => {
     await report(true);
     expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
     fresh.destroy();
+  });
+
+  it('takes the launch screen away when the first page is in the outlet, and only then', async () => {
+    const shown = vi.spyOn(fixture.componentInstance, 'onPageActivated');
+    const router = TestBed.inject(Router);
+    expect(launchRemovals).toBe(0);
+
+    // The outlet reports a page once it has been shown.
+    await router.navigateByUrl('/templates');
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    expect(launchRemovals).toBe(1);
+
+    await router.navigateByUrl('/about');
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+    expect(launchRemovals).toBe(1);
   });
 
   it('ties a menu that cannot be swiped open, in the Android look, to the page outlet', () => {

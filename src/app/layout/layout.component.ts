@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-out
 import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { Subscription } from 'rxjs';
 import { BaseComponent } from '../core/base/base-component';
+import { LaunchScreen } from '../core/browser/launch-screen';
 import { IonMenu } from '../core/ionic/ion-menu';
 import { IdentityService } from '../user/public-api';
 import { MenuContentComponent } from './menu-content/menu-content.component';
@@ -23,6 +24,8 @@ export class LayoutComponent extends BaseComponent implements OnInit, OnDestroy 
   private readonly platform = inject(Platform);
   private readonly menuController = inject(MenuController);
   private readonly identityService = inject(IdentityService);
+  private readonly launchScreen = inject(LaunchScreen);
+  private pageShown = false;
 
   protected readonly contentId = MAIN_CONTENT_ID;
   protected readonly menuId = MAIN_MENU_ID;
@@ -49,6 +52,14 @@ export class LayoutComponent extends BaseComponent implements OnInit, OnDestroy 
   onMenuChange(event: Event): void {
     if ((event as CustomEvent<{ disabled: boolean }>).detail?.disabled === false) {
       this.menuWanted.set(true);
+    }
+  }
+
+  /** The first page covers the launch screen, which then goes. */
+  onPageActivated(): void {
+    if (!this.pageShown) {
+      this.pageShown = true;
+      this.launchScreen.removeAfterNextFrame();
     }
   }
 
