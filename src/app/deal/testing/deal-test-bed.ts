@@ -48,6 +48,11 @@ export class FakeIdentityService {
 export class RecordingNotifyService {
   readonly warnings: string[] = [];
   readonly errors: string[] = [];
+  readonly formErrors: string[] = [];
+  formValidationError(message: string): Promise<void> {
+    this.formErrors.push(message);
+    return Promise.resolve();
+  }
   warn(message: string): Promise<void> {
     this.warnings.push(message);
     return Promise.resolve();
