@@ -95,7 +95,8 @@ export class DealFileService extends BaseService {
     if (!file) {
       return;
     }
-    let { base, extension } = splitFileName(file.name);
+    const { extension, base: baseName } = splitFileName(file.name);
+    let base = baseName;
     if (VIDEO_EXTENSIONS.has(extension)) {
       base = numberedName('Video_', videoOrder);
     }
