@@ -10,6 +10,7 @@ import { notificationTokenRoutes } from './routes/notification-token';
 import { socialRoutes } from './routes/social';
 import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
+import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
 import type { Store } from './store';
@@ -35,6 +36,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     dealKeysRoutes,
     dealRoutes,
     connectionRoutes,
+    uploadRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);
