@@ -5,10 +5,9 @@ import { environment } from '../../environment/environment';
 import { AuthTokenSource } from '../http/auth-token-source';
 import { TokenInterceptor, isApiAddress } from '../http/token.interceptor';
 import { BearerHttpStack } from './bearer-http-stack';
-import { UploadAnswer, readUploadAnswer } from './upload-answer';
+import { UPLOAD_CHUNK_BYTES, UploadAnswer, readUploadAnswer } from './upload-answer';
 
-/** Bytes per PATCH request. */
-export const UPLOAD_CHUNK_BYTES = 1_000_000;
+export { UPLOAD_CHUNK_BYTES } from './upload-answer';
 
 /** The requests under the bearer stack: the browser's XMLHttpRequest; tests put a fake server here. */
 export const UPLOAD_HTTP_STACK = new InjectionToken<HttpStack>('uploadHttpStack', {

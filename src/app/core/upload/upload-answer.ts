@@ -1,3 +1,6 @@
+/** Bytes per PATCH request of an upload. */
+export const UPLOAD_CHUNK_BYTES = 1_000_000;
+
 /**
  * What the server says of a finished upload: three response headers, on the request that
  * completed it (the last PATCH) and on every HEAD of a completed upload, so that an upload
