@@ -181,6 +181,19 @@ describe('ResumableUploadService', () => {
     expect(server.requests).toHaveLength(3);
   });
 
+  it('starts the same content again as a new upload from its first byte, never taking up the one that broke off', async () => {
+    const { server, upload } = setup();
+    server.interruptWhen((request) => request.method === 'PATCH' && request.headers['Upload-Offset'] === String(UPLOAD_CHUNK_BYTES), { status: 500 });
+    await expect(all(upload(2 * UPLOAD_CHUNK_BYTES, []))).rejects.toThrow();
+    expect(server.uploads[0].offset).toBe(UPLOAD_CHUNK_BYTES);
+
+    const events = await all(upload(2 * UPLOAD_CHUNK_BYTES, []));
+
+    expect(summary(server).slice(3)).toEqual(['POST /api/upload/audio/42 0', 'PATCH /api/upload/u2 1000000', 'PATCH /api/upload/u2 1000000']);
+    expect(server.requests[3].headers['Upload-Length']).toBe(String(2 * UPLOAD_CHUNK_BYTES));
+    expect(events.at(-1)).toMatchObject({ kind: 'done' });
+  });
+
   it('fails when the finished upload does not name the stored attachment', async () => {
     const { server, upload } = setup();
     server.answersAttachment = false;

@@ -41,6 +41,15 @@ export function nextUploadedFileOrder(files: readonly UploadedAttachment[], pref
   return highest + 1;
 }
 
+/** Saves a download on the device; a failed write is logged and not shown, as the editor reports nothing of saving. */
+export async function saveQuietly(dealFileService: DealFileService, fileSystem: FilesystemService, blob: Blob, name: string): Promise<void> {
+  try {
+    await dealFileService.saveToFileSystem(fileSystem, blob, name);
+  } catch (error) {
+    console.error('DealEditorPage: downloadFile() could not save the file', error);
+  }
+}
+
 /**
  * The attachment rows of the deal editor's optional card: the attach control, the upload
  * progress and the attached files. The editor owns the list it saves with the deal (it strips
@@ -231,7 +240,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
     if (entry) {
       entry.fileUrl = this.sanitizer.bypassSecurityTrustUrl(objectUrl);
     }
-    await this.dealFileService.saveToFileSystem(this.fileSystem, blob, name ?? '');
+    await saveQuietly(this.dealFileService, this.fileSystem, blob, name ?? '');
   }
 
   /** The editor emptied the list: an upload on its way is stopped, so its result never arrives. */

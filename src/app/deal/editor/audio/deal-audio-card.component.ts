@@ -10,7 +10,7 @@ import { DiagnosticService } from '../../../core/permissions/diagnostic.service'
 import { PlatformService } from '../../../core/platform/platform.service';
 import { DealFileService, UPLOAD_CONTENT_TYPE } from '../../deal-file.service';
 import { UploadedAttachment } from '../../uploaded-attachment';
-import { NO_UPLOAD_RUNNING } from '../attachments/deal-attachments-card.component';
+import { NO_UPLOAD_RUNNING, saveQuietly } from '../attachments/deal-attachments-card.component';
 import { DealMediaService } from '../deal-media.service';
 import { DealAudioService } from './deal-audio.service';
 
@@ -255,7 +255,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
       return;
     }
     entry.fileUrl = this.sanitizer.bypassSecurityTrustUrl(this.window.URL.createObjectURL(blob));
-    await this.dealFileService.saveToFileSystem(this.fileSystem, blob, entry.name || DEFAULT_RECORDING_NAME);
+    await saveQuietly(this.dealFileService, this.fileSystem, blob, entry.name || DEFAULT_RECORDING_NAME);
   }
 
   clearAudioPlayerHelpers(): void {
