@@ -30,6 +30,16 @@ export const testControlRoutes: RouteGroup = async (app) => {
     return { link: invitationLink(email) };
   });
 
+  // As if the account had followed the link of its verification e-mail.
+  app.post('/__test/verify', { schema: { body: objectBody({ username: text }) } }, async (request) => {
+    const account = app.store.findAccountByUsername(textField(bodyObject(request.body), 'username')?.trim() ?? '');
+    if (!account) {
+      throw failure(404, 'No such account.');
+    }
+    account.is_verified = true;
+    return { verified: account.username };
+  });
+
   // Optional filters: ?method=POST&path=/api/oauth/token
   app.get<{ Querystring: { method?: string; path?: string } }>('/__test/requests', { schema: { querystring: textQuery('method', 'path') } }, async (request) => {
     const method = request.query.method?.toUpperCase();

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, EventEmitter, Input, OnDestroy, OnInit, Output, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
+import { DomSanitizer } from '@angular/platform-browser';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { WINDOW } from '../../../core/browser/browser-tokens';
@@ -70,11 +70,17 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
   recordedTime: string | undefined;
   uploadingAudioStatus = NO_UPLOAD_RUNNING;
   isAudioFileLoaded = false;
-  audioFileContent: SafeUrl | undefined;
+  /**
+   * The player's source: the object address this card made of the decoded recording. A plain
+   * text, because Angular does not sanitise an audio element's src and would write a SafeUrl out
+   * as its description.
+   */
+  audioFileContent: string | undefined;
   protected readonly noUploadRunning = NO_UPLOAD_RUNNING;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private autoStopTimer: ReturnType<typeof setInterval> | null = null;
   private playerUrl: string | null = null;
+  private readonly downloadUrls: string[] = [];
 
   ngOnInit(): void {
     this.dealAudioService.clearAudioContent();
@@ -114,6 +120,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
     this.abortRecording();
     this.stopCountdown();
     this.clearAudioPlayerHelpers();
+    this.downloadUrls.forEach((url) => this.window.URL.revokeObjectURL(url));
   }
 
   protected isPhone(): boolean {
@@ -240,7 +247,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
       return;
     }
     this.playerUrl = this.window.URL.createObjectURL(blob);
-    this.audioFileContent = this.sanitizer.bypassSecurityTrustUrl(this.playerUrl);
+    this.audioFileContent = this.playerUrl;
     this.isAudioFileLoaded = true;
   }
 
@@ -254,7 +261,9 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
     if (!blob) {
       return;
     }
-    entry.fileUrl = this.sanitizer.bypassSecurityTrustUrl(this.window.URL.createObjectURL(blob));
+    const objectUrl = this.window.URL.createObjectURL(blob);
+    this.downloadUrls.push(objectUrl);
+    entry.fileUrl = this.sanitizer.bypassSecurityTrustUrl(objectUrl);
     await saveQuietly(this.dealFileService, this.fileSystem, blob, entry.name || DEFAULT_RECORDING_NAME);
   }
 
