@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Upload, type DetailedError } from 'tus-js-client';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { MAX_FILE_BYTES, sealedFileBytes } from '../src/routes/uploads';
 import { DEMO, ANNA, startServer, type TestServer } from './helpers';
 
 const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
@@ -139,13 +141,26 @@ describe('resumable uploads', () => {
     assert.equal(download.status, 404);
   });
 
-  it('refuses an upload over the limit at its creation', async () => {
+  it('takes the largest file also when it is encrypted, and refuses a byte more at the creation', async () => {
     const demo = await token(DEMO);
-    const answer = await fetch(`${base}/api/upload/1`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${demo}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': String(200 * 1024 * 1024) },
-    });
-    assert.equal(answer.status, 413);
+    const create = (length: number) =>
+      fetch(`${base}/api/upload/1`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${demo}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': String(length) },
+      }).then((answer) => answer.status);
+    const largest = sealedFileBytes(MAX_FILE_BYTES);
+    assert.equal(largest, 139_810_160);
+    assert.equal(await create(largest), 201);
+    assert.equal(await create(largest + 1), 413);
+    assert.equal(await create(200 * 1024 * 1024), 413);
+  });
+
+  it('knows how large an encrypted file grows, as the app seals it', () => {
+    for (const size of [0, 1, 2, 3, 11, 12, 13, 1000, 4095]) {
+      const base64 = Buffer.from(new Uint8Array(size).map((_, i) => i % 256)).toString('base64');
+      const sealed = cryptoEngine.sealText(JSON.stringify(base64), 'a-deal-secret-of-32-characters!!', new Uint8Array(cryptoEngine.saltBytes));
+      assert.equal(Buffer.from(sealed, 'base64').length, sealedFileBytes(size), `${size} bytes`);
+    }
   });
 
   it('stores a name without folders, whatever the metadata says', async () => {

@@ -14,8 +14,20 @@ import type { RouteGroup } from '../server';
 import type { Account } from '../store';
 import { uploadedAttachmentUrl } from './deals';
 
-/** The app refuses files over 100 MiB; an encrypted one grows by its envelope (a few dozen bytes). */
-export const MAX_UPLOAD_BYTES = 104_857_600 + 1024;
+/** The largest file the app sends: it refuses files over 100 MiB. */
+export const MAX_FILE_BYTES = 104_857_600;
+
+/**
+ * The bytes an encrypted deal's file of `size` bytes is uploaded as: its Base64 text as a JSON
+ * string, in AES-CBC with PKCS#7 padding after "Salted__" and the 8-byte salt.
+ */
+export function sealedFileBytes(size: number): number {
+  const jsonText = 4 * Math.ceil(size / 3) + 2;
+  return 16 + 16 * (Math.floor(jsonText / 16) + 1);
+}
+
+/** Room for the largest file, also encrypted, which is about a third larger. */
+export const MAX_UPLOAD_BYTES = sealedFileBytes(MAX_FILE_BYTES);
 const UPLOAD_PATH = '/api/upload';
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
