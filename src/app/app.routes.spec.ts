@@ -29,6 +29,7 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { NotificationListPage } from './notification/notification-list/notification-list.page';
 
 const asked: string[] = [];
 
@@ -110,7 +111,7 @@ const FEATURE_TABLES: Row[][] = [
     ['about/release-notes', MEMBER, false, NONE_EXIT, null],
     ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
-  [['notifications', MEMBER, true, {}, 'notification.notifications']],
+  [['notifications', MEMBER, true, {}, null]],
   [
     ['connections', MEMBER, false, MENU_DEALS, 'menu.connections'],
     ['friend/:id', MEMBER, false, {}, 'gamification.friendlist'],
@@ -148,6 +149,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  notifications: NotificationListPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
 };

@@ -6,15 +6,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { LoaderService } from '../core/feedback/loader.service';
-import { HttpService } from '../core/http/http.service';
-import { tokenInterceptorProvider } from '../core/http/token.interceptor';
-import { PlatformService } from '../core/platform/platform.service';
-import { environment } from '../environment/environment';
-import { IdentityService, provideUserFeature } from '../user/public-api';
-import { ACCOUNT, FakeStorage, provideIdentityFakes } from '../user/testing/identity-fakes';
-import { provideNotificationFeature } from './notification.providers';
-import { NotificationService } from './notification.service';
+import { LoaderService } from './core/feedback/loader.service';
+import { HttpService } from './core/http/http.service';
+import { tokenInterceptorProvider } from './core/http/token.interceptor';
+import { PlatformService } from './core/platform/platform.service';
+import { environment } from './environment/environment';
+import { IdentityService, provideUserFeature } from './user/public-api';
+import { ACCOUNT, FakeStorage, provideIdentityFakes } from './user/testing/identity-fakes';
+import { NotificationService, provideNotificationFeature } from './notification/public-api';
 
 @Component({ template: '' })
 class PageStub {}
