@@ -169,12 +169,8 @@ describe('NotificationService', () => {
   });
 
   describe('subscribeForNotifications', () => {
-    it.each([
-      ['in a browser', { web: true, ready: true }],
-      ['in a browser before the platform is ready', { web: true, ready: false }],
-      ['on a phone before the platform is ready', { ready: false }],
-    ])('%s touches no plugin and changes nothing', async (_name, options) => {
-      const { service, push } = setup(options);
+    it('on a phone before the platform is ready touches no plugin and changes nothing', async () => {
+      const { service, push } = setup({ ready: false });
       NotificationService.hasUnreadNotifications = true;
 
       service.subscribeForNotifications(0, false);
@@ -183,6 +179,22 @@ describe('NotificationService', () => {
       expect(pluginCalls(push)).toBe(0);
       expect(service.deviceToken).toBeNull();
       expect(NotificationService.hasUnreadNotifications).toBe(true);
+    });
+
+    it.each([
+      ['ready', true, 3, true],
+      ['ready, nothing unread', true, 0, false],
+      ['before the platform is ready', false, 2, true],
+    ])('in a browser (%s) touches no plugin, and the mark follows the count', async (_name, ready, count, mark) => {
+      const { service, push } = setup({ web: true, ready });
+      NotificationService.hasUnreadNotifications = !mark;
+
+      service.subscribeForNotifications(count);
+      await settle();
+
+      expect(pluginCalls(push)).toBe(0);
+      expect(service.deviceToken).toBeNull();
+      expect(NotificationService.hasUnreadNotifications).toBe(mark);
     });
 
     it.each([

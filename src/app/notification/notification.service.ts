@@ -84,6 +84,8 @@ export class NotificationService extends BaseService {
   subscribeForNotifications(unreadCount: number, flag = true): void {
     void flag;
     if (this.platformService.isWeb()) {
+      // No push messages in a browser; the bell still shows the account's unread count.
+      this.setUnreadNotificationsCount(unreadCount);
       this.getPermission();
       this.receiveMessage();
       return;

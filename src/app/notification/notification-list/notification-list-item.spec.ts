@@ -49,6 +49,14 @@ describe('toListItem', () => {
     expect(item).toMatchObject(expected);
   });
 
+  it.each([
+    ['an encrypted deal without a copy of the secret', { is_encrypted: true, encrypted_secret: null }, true],
+    ['an encrypted deal with one', { is_encrypted: true, encrypted_secret: 'opens' }, false],
+    ['a plain deal', { is_encrypted: false }, false],
+  ])('marks the title of %s as the placeholder: %s', (_name, deal, placeholder) => {
+    expect(row({ resources: { deal: { id: 4, title: 't', ...deal } } }).dealTitleIsPlaceholder).toBe(placeholder);
+  });
+
   it('carries the kind, the date and the read state', () => {
     expect(row({}, { read_at: null })).toMatchObject({ type: 'deal_accepted', created_at: '2026-01-04 09:00:01', isRead: false, id: 1 });
     expect(row({}, { read_at: '2026-01-04 10:00:01' }).isRead).toBe(true);

@@ -14,6 +14,8 @@ export interface NotificationListItem {
   dealId: string;
   created_at: string | undefined;
   dealTitle: string;
+  /** The title is the placeholder of a deal this device cannot read. */
+  dealTitleIsPlaceholder: boolean;
   type: string | undefined;
   isRead: boolean;
 }
@@ -39,6 +41,7 @@ export function toListItem(notification: Notification, context: ListItemContext)
     dealId: deal ? dealIdOf(deal) : '',
     created_at: notification.created_at,
     dealTitle: deal ? dealTitle(deal, context) : '',
+    dealTitleIsPlaceholder: !!deal && !deal.encrypted_secret && !!deal.is_encrypted,
     type: notification.type,
     isRead: notification.isRead(),
   };

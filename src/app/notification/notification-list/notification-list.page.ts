@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
   IonContent,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
@@ -11,6 +12,8 @@ import {
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { lockClosed, notificationsOffOutline } from 'ionicons/icons';
 import { Observable, Subscription, from, map, of, switchMap } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { CanDeactivatePage } from '../../core/navigation/can-deactivate.guard';
@@ -45,6 +48,7 @@ type LoadEvent = InfiniteScrollCustomEvent | RefresherCustomEvent;
     NgTemplateOutlet,
     HeaderComponent,
     IonContent,
+    IonIcon,
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
@@ -86,6 +90,11 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Counts the visits, so that an answer to an earlier visit is dropped. */
   private visit = 0;
+
+  constructor() {
+    super();
+    addIcons({ lockClosed, notificationsOffOutline });
+  }
 
   ionViewWillEnter(): void {
     this.trackAnalytics();
