@@ -463,7 +463,7 @@ describe('NotificationService', () => {
     it.each([
       ['the deal is already on screen', false],
       ['the navigation is refused', true],
-    ])('tells the page on screen once when %s, and is false again for every later subscriber', async (_name, refuse) => {
+    ])('asks the page on screen to reload when %s, until the page reports the reload', async (_name, refuse) => {
       const ctx = await subscribed();
       await ctx.router.navigateByUrl('/deal/detail/5');
       if (refuse) {
@@ -475,14 +475,17 @@ describe('NotificationService', () => {
 
       ctx.messages.next({ tap: true, resource: 'deal', id: 5 });
       await settle();
+      expect(onScreen).toEqual([false, true]);
 
+      ctx.service.dealDataReloaded();
+      ctx.service.dealDataReloaded();
       expect(onScreen).toEqual([false, true, false]);
       const later: boolean[] = [];
       ctx.service.shouldUpdateDealData.subscribe((v) => later.push(v));
       expect(later).toEqual([false]);
     });
 
-    it('tells the page again for a second message about the same deal', async () => {
+    it('asks again for a second message about the same deal, also while the first reload runs', async () => {
       const ctx = await subscribed();
       await ctx.router.navigateByUrl('/deal/detail/5');
       const reloads: boolean[] = [];
@@ -493,8 +496,12 @@ describe('NotificationService', () => {
       ctx.messages.next({ resource: 'deal', id: '5' });
       ctx.alerts[0].onOk?.();
       await settle();
-
       expect(reloads).toHaveLength(2);
+
+      ctx.service.dealDataReloaded();
+      ctx.messages.next({ tap: true, resource: 'deal', id: 5 });
+      await settle();
+      expect(reloads).toHaveLength(3);
     });
   });
 

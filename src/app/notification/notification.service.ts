@@ -50,9 +50,9 @@ export class NotificationService extends BaseService {
   /** The push token the plugin reported last. */
   deviceToken: string | null = null;
   /**
-   * True for the moment in which a deal message points at the deal detail page already on
-   * screen: that page reloads its deal, and the value goes back to false at once, so that no
-   * later page takes it for a message of its own.
+   * True once a deal message pointed at the deal detail page already on screen: that page
+   * reloads its deal and then calls `dealDataReloaded()`, so that no later page takes the
+   * value for a message of its own.
    */
   readonly shouldUpdateDealData = new BehaviorSubject<boolean>(false);
   readonly currentMessage = new BehaviorSubject<unknown>(null);
@@ -177,6 +177,13 @@ export class NotificationService extends BaseService {
     }
   }
 
+  /** The deal detail page has reloaded its deal for a message: the request is answered. */
+  dealDataReloaded(): void {
+    if (this.shouldUpdateDealData.value) {
+      this.shouldUpdateDealData.next(false);
+    }
+  }
+
   setUnreadNotificationsCount(count: number): void {
     NotificationService.hasUnreadNotifications = count > 0;
   }
@@ -226,10 +233,9 @@ export class NotificationService extends BaseService {
     void this.router.navigate([DEAL_DETAIL_ROUTE, dealId]).then(
       (navigated) => {
         if (!navigated) {
-          // That deal's page is already on screen (or the way there was refused): let a page on
-          // screen reload the deal, then forget the request.
+          // That deal's page is already on screen (or the way there was refused): the page on
+          // screen reloads its deal.
           this.shouldUpdateDealData.next(true);
-          this.shouldUpdateDealData.next(false);
         }
       },
       (error: unknown) => console.warn('NotificationService: doRedirect() navigation failed', reasonOf(error)),
