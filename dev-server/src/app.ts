@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { avatarFileRoutes, avatarRoutes } from './routes/avatar';
+import { connectionRoutes } from './routes/connections';
 import { dealKeysRoutes } from './routes/deal-keys';
 import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
@@ -35,6 +36,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     keysRoutes,
     dealKeysRoutes,
     dealRoutes,
+    connectionRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);

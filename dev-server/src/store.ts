@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
+import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal } from './deals';
 import { NotificationBook } from './notifications';
 import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
@@ -118,6 +119,9 @@ export interface StoreOptions {
   seedNotifications?: readonly SeedNotificationPlan[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
+  /** People without an account met in deals, per account id. */
+  seedOutsiders?: Readonly<Record<number, readonly ConnectionUser[]>>;
+  seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -168,6 +172,9 @@ export class Store {
   private readonly seedNotifications: readonly SeedNotificationPlan[];
   /** Every account's notifications; an account's `unread_notifications` follows them. */
   readonly notifications: NotificationBook;
+  private readonly seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>>;
+  private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
+  private invitations = new Map<number, Invitation[]>();
 
   /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
   static async create(options: StoreOptions = {}): Promise<Store> {
@@ -194,6 +201,8 @@ export class Store {
     this.deals = new DealBook(this.now);
     this.seedNotifications = options.seedNotifications ?? seedNotificationPlans;
     this.notifications = new NotificationBook(this.now);
+    this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
+    this.seedInvitations = options.seedInvitations ?? seedInvitations;
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -210,6 +219,7 @@ export class Store {
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
+    this.invitations = new Map(Object.entries(this.seedInvitations).map(([id, sent]) => [Number(id), sent.map((entry) => ({ ...entry }))]));
     for (const { fields, password } of this.seed) {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
@@ -386,6 +396,44 @@ export class Store {
     wrapped.forEach((secret, id) => secrets?.set(id, secret));
   }
 
+  /**
+   * The users the account met in deals: the other users of every deal it sees, as their accounts
+   * are now (by id), then the seeded people without an account.
+   */
+  connectionsOf(account: Account): ConnectionUser[] {
+    const met = new Set<number>();
+    for (const deal of this.deals.all()) {
+      if (this.deals.canSee(deal, account.id)) {
+        this.deals.usersOf(deal).forEach((id) => met.add(id));
+      }
+    }
+    met.delete(account.id);
+    const accounts = [...met]
+      .sort((a, b) => a - b)
+      .flatMap((id) => {
+        const other = this.accounts.get(id);
+        return other ? [connectionOfAccount(other)] : [];
+      });
+    return [...accounts, ...(this.seedOutsiders[account.id] ?? []).map((user) => ({ ...user }))];
+  }
+
+  invitationsOf(account: Account): Invitation[] {
+    return (this.invitations.get(account.id) ?? []).map((entry) => ({ ...entry }));
+  }
+
+  /** An address is invited once; inviting it again changes nothing. */
+  invite(account: Account, email: string): Invitation {
+    const sent = this.invitations.get(account.id) ?? [];
+    this.invitations.set(account.id, sent);
+    const known = sent.find((entry) => entry.email.toLowerCase() === email.toLowerCase());
+    if (known) {
+      return { ...known };
+    }
+    const invitation = { email, accepted: false };
+    sent.push(invitation);
+    return { ...invitation };
+  }
+
   recordMail(kind: SentMail['kind'], to: string): void {
     this.mails.push({ kind, to, at: this.timestamp() });
   }
@@ -509,6 +557,19 @@ export function toPublicUser(account: Account): PublicUser {
     unread_notifications: account.unread_notifications,
     region: account.region,
     terms: account.terms,
+  };
+}
+
+function connectionOfAccount(account: Account): ConnectionUser {
+  return {
+    id: account.id,
+    username: account.username,
+    firstname: account.firstname,
+    lastname: account.lastname,
+    email: account.email,
+    phone_number: account.phone_number,
+    avatar: account.avatar,
+    is_registered: true,
   };
 }
 

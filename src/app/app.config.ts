@@ -8,6 +8,7 @@ import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
 import { provideDealFeature } from './deal/public-api';
+import { provideGamificationFeature } from './gamification/public-api';
 import { provideNotificationFeature } from './notification/public-api';
 import { provideUserFeature } from './user/public-api';
 
@@ -22,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideUserFeature(),
     provideNotificationFeature(),
     provideDealFeature(),
+    provideGamificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     // No language here: the service would load its file while being constructed, and the first
     // request builds the token interceptor, whose token source depends on this service.

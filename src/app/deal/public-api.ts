@@ -11,3 +11,4 @@ export type { EncryptedDealAttribute } from './deal.service';
 export { DealPermissionService } from './deal-permission.service';
 export { DealFileService } from './deal-file.service';
 export { provideDealFeature } from './deal.providers';
+export { ParticipantConnections } from './editor/participants/participant-connections';

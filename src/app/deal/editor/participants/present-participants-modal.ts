@@ -1,0 +1,36 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { ParticipantEntry, ParticipantSelection } from './participant-selection';
+import { ParticipantsModalPage } from './participants-modal.page';
+
+/** The style class of the picker's modal: full screen on a phone, a tall dialog on a larger screen. */
+export const PARTICIPANTS_MODAL_CLASS = 'qm-participants-modal';
+
+export interface ParticipantLists {
+  selected: ParticipantEntry[];
+  invited: ParticipantEntry[];
+  device: ParticipantEntry[];
+}
+
+/**
+ * Opens the participants picker on the caller's lists and answers the record it was closed
+ * with, or nothing when the caller closed it. A tap beside the dialog does not close it, so the
+ * Android back button reaches the app's own handler, which the picker listens to.
+ */
+export async function presentParticipantsModal(
+  modalController: ModalController,
+  translate: TranslateService,
+  lists: ParticipantLists,
+): Promise<ParticipantSelection | undefined> {
+  const modal = await modalController.create({
+    component: ParticipantsModalPage,
+    componentProps: { selected: lists.selected, invited: lists.invited, device: lists.device },
+    cssClass: PARTICIPANTS_MODAL_CLASS,
+    backdropDismiss: false,
+    // Screen readers announce the dialog by the picker's title.
+    htmlAttributes: { 'aria-label': translate.instant('user.modal.add_members') as string },
+  });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<ParticipantSelection>();
+  return data;
+}
