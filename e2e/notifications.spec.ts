@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
+import { ERIK_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
 const DEMO = 'demo@quillmar.test';
 const ANNA = 'anna@quillmar.test';
+const ERIK = 'erik@quillmar.test';
 const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -47,6 +49,7 @@ test.describe('the notification list', () => {
     devServer,
     storeLocalStorage,
   }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await signedIn(devServer, storeLocalStorage, DEMO);
     // A page whose header carries the bell: Demo has two unread notifications.
     await page.goto('/tutorials');
@@ -58,8 +61,7 @@ test.describe('the notification list', () => {
 
     const first = cards(page).first();
     await expect(first.getByTestId('notification-deal-title')).toHaveText('Garden shed build');
-    await expect(first.getByTestId('notification-kind')).toContainText('Deal published');
-    await expect(first.getByTestId('notification-kind')).toContainText('Erik Novak');
+    await expect(first.getByTestId('notification-kind')).toHaveText('Deal published\u00a0by\u00a0Erik Novak');
     await expect(first.getByTestId('notification-unread')).toHaveCount(1);
     await expect(cards(page).nth(1).getByTestId('notification-kind')).toHaveText('Deal near due time');
     await expect(cards(page).nth(1).getByTestId('notification-unread')).toHaveCount(1);
@@ -96,11 +98,56 @@ test.describe('the notification list', () => {
     await expect(bellIcon(page)).not.toHaveClass(/has-notifications/);
   });
 
+  test('opens the deal of a notification; back on the list, it starts again from page 1 and marks nothing read again', async ({
+    page,
+    devServer,
+    storeLocalStorage,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signedIn(devServer, storeLocalStorage, DEMO);
+    await page.goto('/deals/all');
+    await shown(page).locator('app-notification-bell ion-button').click();
+    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toHaveAttribute('href', '/deal/detail/42');
+    await expectNoSeriousA11yViolations(page, 'the notification list on a phone');
+
+    await cards(page).first().click();
+    await expect(page).toHaveURL(/\/deal\/detail\/42$/);
+    await expect(shown(page).getByTestId('deal-title')).toHaveText('Garden shed build');
+
+    await shown(page).locator('app-header ion-button.back').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first().getByTestId('notification-unread')).toHaveCount(0);
+    await expect
+      .poll(async () => (await devServer.requests({ method: 'GET', path: '/api/notifications' })).map((entry) => entry.query['page[number]']))
+      .toEqual(['1', '1']);
+    expect(await devServer.requests({ method: 'POST', path: '/api/notifications' })).toHaveLength(1);
+  });
+
+  test('titles of encrypted deals are decrypted with the keys this device holds', async ({ page, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage, ERIK);
+    await page.goto('/notifications');
+    // A new device: the keys come from the master password first.
+    await expect(page).toHaveURL(/\/encryption$/);
+    await page.locator('[data-testid=encryption-password] input').fill(ERIK_MASTER_PASSWORD);
+    await page.getByTestId('encryption-continue').click();
+    await expect(page).toHaveURL(/\/deals\/all$/);
+
+    await page.goto('/notifications');
+    await expect(cards(page)).toHaveCount(4);
+    await expect(cards(page).getByTestId('notification-deal-title')).toHaveText(['Apartment sublet', 'Medical bills, shared', 'Notary appointment', 'Garden shed build']);
+    await expect(cards(page).first().getByTestId('notification-kind')).toHaveText('Deal published\u00a0by\u00a0Mara Horvat');
+    await expect(shown(page).getByText('This deal is encrypted')).toHaveCount(0);
+  });
+
   test('a notification whose deal is gone opens nothing; the list leaves for the deals when it came first', async ({ page, devServer, storeLocalStorage }) => {
     await signedIn(devServer, storeLocalStorage, DEMO);
     await page.goto('/notifications');
     const orphan = cards(page).filter({ hasNot: page.getByTestId('notification-deal-title') });
     await expect(orphan).toHaveCount(1);
+    // Its user has deleted the account since.
+    await expect(orphan.getByTestId('notification-kind')).toHaveText('Deal accepted\u00a0by\u00a0Deleted user');
     await expect(orphan).not.toHaveAttribute('href');
 
     await orphan.click();

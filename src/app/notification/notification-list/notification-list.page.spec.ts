@@ -155,8 +155,7 @@ async function setup({ os = 'web' as Os, signedIn = true, previous = '/deals/all
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  // The deal pages' texts that the list borrows.
-  translate.setTranslation('en', { ...en, deal: { detail: { deleted: 'Deleted user', deal_is_encrypted: 'This deal is encrypted' }, common: { by: 'by', 'loading-more': 'Loading more data' } } }, true);
+  translate.setTranslation('en', en);
   translate.use('en');
   const fixture = TestBed.createComponent(NotificationListPage);
   fixture.detectChanges();
