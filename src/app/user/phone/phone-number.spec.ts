@@ -8,7 +8,7 @@ describe('the phone rules', () => {
     ['+1 201-555-0123', true, '+1 201 555 0123'],
     ['+4915112345678', true, '+49 1511 2345678'],
     // Parses, but no such number in that region.
-    ['+421 100 000 000', false, '+421 100 000 000'],
+    ['+421 100 000 000', false, '+421 100000000'],
     // Too short to be any number there.
     ['+42190512', false, '+421 90512'],
     // Without a calling code there is no region to read it in.

@@ -508,8 +508,8 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
     }
     stored.firstname = answer.firstname;
     stored.lastname = answer.lastname;
-    // A stored number the library cannot read is kept as the server has it, never dropped.
-    stored.phone_number = getFormattedUserPhone(answer.phone_number) ?? answer.phone_number;
+    // A number that is not valid is kept as the server has it, neither dropped nor rewritten.
+    stored.phone_number = isUserPhoneValid(answer.phone_number) ? (getFormattedUserPhone(answer.phone_number) ?? undefined) : answer.phone_number;
     stored.language = answer.language;
     stored.is_email_notified = answer.is_email_notified;
     stored.is_push_notified = answer.is_push_notified;
