@@ -457,6 +457,8 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
     try {
       const sheet = await this.actionSheetController.create({
         mode: 'ios',
+        // The sheet shows no header; screen readers still need to know what it asks.
+        htmlAttributes: { 'aria-label': this._t('user.profile.unsaved_changes') },
         buttons: [
           {
             text: this._t('deal.create.sure_profile'),
