@@ -31,6 +31,7 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { NotificationListPage } from './notification/notification-list/notification-list.page';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
@@ -118,7 +119,7 @@ const FEATURE_TABLES: Row[][] = [
     ['about/release-notes', MEMBER, false, NONE_EXIT, null],
     ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
-  [['notifications', MEMBER, true, {}, 'notification.notifications']],
+  [['notifications', MEMBER, true, {}, null]],
   [
     ['connections', MEMBER, false, MENU_DEALS, null],
     ['friend/:id', MEMBER, false, {}, null],
@@ -158,6 +159,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  notifications: NotificationListPage,
   connections: FriendsPage,
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,
