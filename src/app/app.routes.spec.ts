@@ -20,6 +20,8 @@ import { ResetPasswordPage } from './user/reset-password/reset-password.page';
 import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
 import { SignUpPage } from './user/sign-up/sign-up.page';
 import { UnlockPage } from './user/unlock/unlock.page';
+import { ProfilePage } from './user/profile/profile.page';
+import { ChangePasswordPage } from './user/change-password/change-password.page';
 import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
 import { RouteConfigData } from './core/navigation/route-config-data';
 import { provideUserFeature } from './user/public-api';
@@ -103,8 +105,8 @@ const FEATURE_TABLES: Row[][] = [
     ['signup-social', GUEST, false, {}, null],
     ['sign-up-via-invitation', GUEST, false, {}, null],
     ['reset-password', GUEST, false, {}, null],
-    ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
-    ['change-password', MEMBER, true, {}, 'user.change_password.title'],
+    ['profile', MEMBER, true, MENU_DEALS, null],
+    ['change-password', MEMBER, true, {}, null],
     ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
     ['user/unlock', NONE, false, NONE_EXIT, null],
   ],
@@ -148,6 +150,8 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'sign-up-via-invitation': SignUpPage,
   'reset-password': ResetPasswordPage,
   'user/unlock': UnlockPage,
+  profile: ProfilePage,
+  'change-password': ChangePasswordPage,
   terms: TermsPage,
   privacy: PrivacyPage,
   introduction: IntroductionPage,
