@@ -4,6 +4,8 @@ import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
+const loadDealEditor = () => import('./editor/deal-editor.page').then((m) => m.DealEditorPage);
+
 const LIST = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
 // The detail page handles the Android back button itself.
@@ -46,7 +48,7 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'deal/edit/:id',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
@@ -54,7 +56,7 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'deal/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
@@ -62,7 +64,7 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'deal/create/:type',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
@@ -70,7 +72,7 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'template/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
