@@ -895,6 +895,11 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
       this.sendsByEmail = true;
       this.dealIsEncrypted = false;
     }
+    // The checks run at once; the answers come later.
+    void this.runSavePath(path, sendByEmail);
+  }
+
+  private async runSavePath(path: 'draft' | 'approve' | 'update' | 'template', sendByEmail: boolean): Promise<void> {
     try {
       switch (path) {
         case 'draft':
