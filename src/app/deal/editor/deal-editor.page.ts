@@ -69,7 +69,8 @@ import {
 } from './deal-participants';
 import { ParticipantEntry } from './participants/participant-selection';
 import { presentParticipantsModal } from './participants/present-participants-modal';
-import { UploadedAttachment, attachmentReference } from './uploaded-attachment';
+import { UploadedAttachment } from '../uploaded-attachment';
+import { attachmentReference } from './attachment-reference';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';

@@ -1,10 +1,12 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { UploadedAttachment } from '../uploaded-attachment';
+import { UploadedAttachment } from '../../uploaded-attachment';
 
 /**
  * The attachment rows of the deal editor's optional card: the attach control, the upload
- * progress and the attached files. The editor owns the list it saves with the deal and tells the
- * rows when to stop; the rows do the picking, uploading, downloading and removing.
+ * progress and the attached files. The editor owns the list it saves with the deal (it strips
+ * client-only fields such as `fileUrl` from the body itself) and decides when uploads are
+ * allowed; the rows do the picking, the camera, uploading, downloading and removing, and emit
+ * each new list. The rows share the editor's row styles (`@use '../editor-rows'`).
  *
  * Until the uploads are built this shows the files the deal already has, read only.
  */

@@ -1,10 +1,13 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { UploadedAttachment } from '../uploaded-attachment';
+import { UploadedAttachment } from '../../uploaded-attachment';
 
 /**
  * The recording rows of the deal editor's optional card: the recorder with its countdown and
  * elapsed time, the upload progress, and the attached recording with its player. The editor owns
- * the list it saves with the deal and tells the rows when to stop.
+ * the list it saves with the deal and tells the rows when to stop: it calls `abortRecording()`
+ * when it is left and destroyed; the rows are also destroyed when the editor hides its content
+ * on leaving, and then stop a running recording and its timers themselves. The rows share the
+ * editor's row styles (`@use '../editor-rows'`).
  *
  * Until the recorder is built this shows nothing.
  */
