@@ -1,11 +1,18 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
+import type { RequestLogEntry } from '../dev-server/src/store';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
 const DEMO = 'demo@quillmar.test';
+const MARA = 'mara@quillmar.test';
+const ANNA_ID = seedAccount('anna@quillmar.test').id;
+const ERIK_ID = seedAccount('erik@quillmar.test').id;
 
 type Store = (entries: Record<string, unknown>) => Promise<void>;
 
+/** Starts signed in: the token and the account stored as the app keeps them after a sign-in. */
 async function signedIn(devServer: DevServerControl, storeLocalStorage: Store, username: string): Promise<void> {
   const token = await devServer.signIn(username, DEMO_PASSWORD);
   await storeLocalStorage({
@@ -15,18 +22,271 @@ async function signedIn(devServer: DevServerControl, storeLocalStorage: Store, u
   });
 }
 
-async function openEditor(page: Page, path: string): Promise<void> {
+async function openEditor(page: Page, path: string): Promise<Locator> {
   await page.goto(path);
-  await expect(page.getByTestId('required-card')).toBeVisible();
+  const editor = page.locator('app-create');
+  await expect(editor.getByTestId('required-card')).toBeVisible();
+  return editor;
 }
 
-test('look', async ({ page, devServer, storeLocalStorage }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+/** Waits until no animation runs on the page or in a shadow root (overlays fade and slide in). */
+async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const roots: DocumentOrShadowRoot[] = [document];
+        for (const element of document.querySelectorAll('*')) {
+          if (element.shadowRoot) {
+            roots.push(element.shadowRoot);
+          }
+        }
+        return roots.flatMap((root) => root.getAnimations()).filter((animation) => animation.playState === 'running').length;
+      }),
+    )
+    .toBe(0);
+}
+
+/** Picks connections by name in the participants picker and closes it. */
+async function addConnections(page: Page, editor: Locator, ...names: string[]): Promise<void> {
+  await editor.getByRole('button', { name: 'Add deal members' }).click();
+  const picker = page.locator('ion-modal app-my-modal');
+  await expect(picker.getByRole('heading', { name: 'Add deal members' })).toBeVisible();
+  for (const name of names) {
+    await picker.locator('.qm-participants__available').getByRole('button', { name: `Add ${name}` }).click();
+  }
+  await picker.locator('.qm-participants__done').click();
+  await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Chooses another day of the month the due-date calendar opens on (that of the default due date,
+ * a week ahead): the next day, or the day before when the month ends there.
+ */
+async function chooseDueDay(page: Page, editor: Locator): Promise<Date> {
+  await editor.getByRole('button', { name: 'Set due date' }).click();
+  const calendar = page.locator('ion-modal.qm-editor-calendar ion-datetime').first();
+  await expect(calendar).toBeVisible();
+  const due = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+  const next = new Date(due.getFullYear(), due.getMonth(), due.getDate() + 1);
+  const chosen = next.getMonth() === due.getMonth() ? next : new Date(due.getFullYear(), due.getMonth(), due.getDate() - 1);
+  await animationsDone(page);
+  await page.screenshot({ path: `test-results/deal-editor-calendar-${page.viewportSize()?.width}.png` });
+  const day = calendar.locator(`.calendar-day[data-month="${chosen.getMonth() + 1}"][data-day="${chosen.getDate()}"][data-year="${chosen.getFullYear()}"]`);
+  await expect(day).toBeEnabled();
+  await day.click();
+  await expect(calendar).toBeHidden();
+  return chosen;
+}
+
+function apiDate(date: Date, hours: number, minutes: number): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(hours)}:${two(minutes)}:01`;
+}
+
+/** The changes the app asked of the server (sign-ins of the test itself aside). */
+function writes(entries: RequestLogEntry[]): string[] {
+  return entries.filter((entry) => entry.method !== 'GET' && entry.path !== '/api/oauth/token').map((entry) => `${entry.method} ${entry.path} ${entry.status}`);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`deal editor at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a deal is made from start to end: title, description, due date and time, a participant; created, published and accepted', async ({
+      page,
+      devServer,
+      storeLocalStorage,
+    }) => {
+      await signedIn(devServer, storeLocalStorage, DEMO);
+      const editor = await openEditor(page, '/deal/create');
+      await expect(page.locator('app-header')).toContainText('New Deal');
+      await expectNoSeriousA11yViolations(page, 'deal editor, new deal');
+      await page.screenshot({ path: `test-results/deal-editor-new-${viewport.width}.png`, fullPage: true });
+
+      await editor.getByRole('textbox', { name: 'Deal name' }).fill('fence repair');
+      await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('paint the fence twice, white.');
+      await addConnections(page, editor, 'Anna Becker');
+      await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Anna Becker/);
+
+      const due = await chooseDueDay(page, editor);
+      await editor.getByRole('button', { name: 'Change the due time' }).click();
+      const wheel = page.locator('ion-modal.qm-editor-wheel');
+      await expect(wheel.getByRole('heading', { name: 'Set due time' })).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'deal editor, due time wheel');
+      await animationsDone(page);
+      await page.screenshot({ path: `test-results/deal-editor-wheel-${viewport.width}.png` });
+      await wheel.getByRole('button', { name: 'Done' }).click();
+      await expect(wheel.locator('ion-datetime')).toBeHidden();
+      const time = (await editor.getByTestId('due-time').textContent())?.trim() ?? '';
+      expect(time).toMatch(/^\d{2}:\d{2}$/);
+      await expect(editor.getByTestId('due-date')).toHaveText(`${due.getDate()} ${due.toLocaleString('en-GB', { month: 'long' })} ${due.getFullYear()}`);
+      await expectNoSeriousA11yViolations(page, 'deal editor, filled in');
+      await page.screenshot({ path: `test-results/deal-editor-filled-${viewport.width}.png`, fullPage: true });
+
+      await editor.getByTestId('editor-submit').click();
+      await expect(page.getByTestId('deal-created-overlay')).toHaveClass(/show/);
+      await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+      await expect.poll(() => page.getByTestId('deal-created-overlay').evaluate((overlay) => getComputedStyle(overlay).opacity)).toBe('1');
+      await page.screenshot({ path: `test-results/deal-editor-created-${viewport.width}.png` });
+      await expect(page).toHaveURL(/\/deals\/all$/);
+
+      const posted = await devServer.requests({ method: 'POST', path: '/api/deals' });
+      expect(posted).toHaveLength(1);
+      const body = posted[0].body as Record<string, unknown>;
+      const [hours, minutes] = time.split(':').map(Number);
+      expect(body).toMatchObject({
+        id: 0,
+        type: 'deal',
+        title: 'Fence repair',
+        description: 'Paint the fence twice, white.',
+        expires_at: apiDate(due, hours, minutes),
+        reminder_at: null,
+        approved: 'approved',
+        is_encrypted: false,
+        send_by_email: false,
+      });
+      expect((body['participants'] as { user: { id: number } }[]).map((entry) => entry.user.id)).toEqual([ANNA_ID]);
+      const id = await newestDealId(devServer, DEMO);
+      const all = await devServer.requests();
+      expect(writes(all).filter((line) => line.includes('/api/deals'))).toEqual([
+        'POST /api/deals 201',
+        `PATCH /api/deals/${id}/publish 200`,
+        `PATCH /api/deals/${id}/accept 200`,
+      ]);
+    });
+  });
+}
+
+/** The id of the newest deal the account sees, asked of the server as the account. */
+async function newestDealId(devServer: DevServerControl, username: string): Promise<number> {
+  const deals = await dealsOf(devServer, username);
+  return Math.max(...deals.map((deal) => Number(deal['id'])));
+}
+
+async function dealsOf(devServer: DevServerControl, username: string, query = 'type=deal'): Promise<Record<string, unknown>[]> {
+  const token = await devServer.signIn(username, DEMO_PASSWORD);
+  const response = await fetch(`${devServer.origin}/api/deals?${query}&page[size]=100`, { headers: { Authorization: `Bearer ${token.access_token}` } });
+  return ((await response.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+test('a draft is saved from the save sheet without any check', async ({ page, devServer, storeLocalStorage }) => {
   await signedIn(devServer, storeLocalStorage, DEMO);
-  await openEditor(page, '/deal/create');
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: 'test-results/editor-390.png', fullPage: true });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: 'test-results/editor-1280.png' });
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Half-thought idea');
+  await page.locator('app-header').getByRole('button', { name: 'More' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['Save as draft', 'Cancel']);
+  await sheet.getByRole('button', { name: 'Save as draft' }).click();
+  await expect(page.getByTestId('draft-created-overlay')).toContainText('Draft created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+
+  const drafts = await dealsOf(devServer, DEMO, 'type=deal&states[]=drafts');
+  expect(drafts.map((deal) => deal['title'])).toContain('Half-thought idea');
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body).toMatchObject({ approved: 'draft', description: null, participants: [] });
+});
+
+test('an agreement to work builds its description from its fields', async ({ page, devServer, storeLocalStorage }) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  const editor = await openEditor(page, '/deal/create/agreement-to-work');
+  await expect(editor.getByRole('textbox', { name: 'Deal name' })).toHaveValue('Agreement to work');
+  await expect(editor.getByRole('textbox', { name: 'What is the deal about' })).toHaveCount(0);
+  await addConnections(page, editor, 'Anna Becker');
+
+  await editor.getByTestId('editor-submit').click();
+  await expect(page.locator('ion-toast.notify').filter({ hasText: 'Client is required.' })).toBeVisible();
+  expect(await devServer.requests({ method: 'POST', path: '/api/deals' })).toEqual([]);
+
+  const values = ['Dana Demo', 'Anna Becker', 'Garden design', '800 EUR', 'the end of June'];
+  for (const [label, value] of ['Client', 'Service Provider', 'Provided Services', 'Compensation', 'Termination Date'].map((label, i) => [label, values[i]])) {
+    await editor.getByRole('textbox', { name: label, exact: true }).fill(value);
+  }
+  const statements = (await editor.getByRole('textbox', { name: 'Additional statements' }).inputValue()).trim();
+  expect(statements.length).toBeGreaterThan(100);
+  await expectNoSeriousA11yViolations(page, 'deal editor, agreement to work');
+  await page.screenshot({ path: 'test-results/deal-editor-agreement.png', fullPage: true });
+
+  await editor.getByTestId('editor-submit').click();
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body['title']).toBe('Agreement to work');
+  expect(body['description']).toBe(
+    'Client: Dana Demo\n' +
+      'Service Provider: Anna Becker\n\n' +
+      'Client requests and Service Provider agrees to perform the following specific Services: Garden design\n\n' +
+      'The Parties agree Service Provider will be compensated as follows: 800 EUR\n\n' +
+      'This Agreement shall commence upon Approval by both parties and will continue until: the end of June\n\n' +
+      statements,
+  );
+});
+
+test('an encrypted deal reaches the server as cipher text, with the secret wrapped for its participant', async ({ page, devServer, storeLocalStorage }) => {
+  // Mara's account is in Czech; the test reads the English texts.
+  const token = await devServer.signIn(MARA, DEMO_PASSWORD);
+  await fetch(`${devServer.origin}/api/user`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ language: 'en' }),
+  });
+  await storeLocalStorage({
+    'auth-token': token,
+    'auth-identity': storedIdentity(MARA, { language: 'en' }),
+    [`auth-version-${seedAccount(MARA).id}`]: { version: '1.3.3' },
+  });
+  await page.goto('/deal/create');
+  await expect(page).toHaveURL(/\/encryption$/);
+  await page.locator('[data-testid=encryption-password] input').fill(MARA_MASTER_PASSWORD);
+  await expect(async () => {
+    await page.getByTestId('encryption-continue').click({ timeout: 1000 });
+    await expect(page).not.toHaveURL(/\/encryption$/, { timeout: 1000 });
+  }).toPass();
+
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('switch', { name: 'Encrypt the deal' }).click();
+  await expect(editor.getByRole('switch', { name: 'Encrypt the deal' })).toBeChecked();
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Sealed offer');
+  await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('Only we two can read this.');
+  await addConnections(page, editor, 'Erik Novak');
+  await editor.getByTestId('editor-submit').click();
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body['is_encrypted']).toBe(true);
+  expect(String(body['title'])).toMatch(/^U2FsdGVkX1/);
+  expect(JSON.stringify(body)).not.toContain('Sealed offer');
+  expect(JSON.stringify(body)).not.toContain('Only we two');
+  expect(body['signature']).toMatch(/^[0-9a-f]{40}$/);
+
+  const id = await newestDealId(devServer, MARA);
+  const secrets = await devServer.requests({ method: 'POST', path: `/api/deals/${id}/secrets` });
+  expect(secrets.map((entry) => entry.status)).toEqual([200]);
+  const wrapped = (secrets[0].body as { secrets: { id: number; secret: string }[] }).secrets;
+  expect(wrapped.map((entry) => entry.id).sort()).toEqual([seedAccount(MARA).id, ERIK_ID].sort());
+  // Erik now holds his own copy of the secret.
+  const erikSees = (await dealsOf(devServer, 'erik@quillmar.test')).find((deal) => deal['id'] === id);
+  expect(erikSees?.['encrypted_secret']).toEqual(expect.any(String));
+});
+
+test('leaving with unsaved input opens the leave sheet', async ({ page, devServer, storeLocalStorage }) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Not finished');
+
+  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['Save and leave', 'Leave without saving', 'Cancel']);
+  await expectNoSeriousA11yViolations(page, 'deal editor, leave sheet');
+  await page.screenshot({ path: 'test-results/deal-editor-leave-sheet.png' });
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/deal\/create$/);
+
+  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Leave without saving' }).click();
+  await expect(page).toHaveURL(/\/deals\/all$/);
+  expect(writes(await devServer.requests())).toEqual([]);
 });

@@ -1288,7 +1288,12 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     }
     buttons.push({ text: this._t('deal.create.sure_leave'), handler: () => this.handleprevious() });
     buttons.push({ text: this._t('deal.create.stay'), role: 'cancel' });
-    const sheet = await this.actionSheetController.create({ mode: 'ios', buttons });
+    const sheet = await this.actionSheetController.create({
+      mode: 'ios',
+      buttons,
+      // The sheet has no header; screen readers announce it by this name.
+      htmlAttributes: { 'aria-label': this._t('deal.create.leave_sheet') },
+    });
     this.actionSheet = sheet;
     void sheet.onDidDismiss().then(() => this.dismissOpenDialogs());
     await sheet.present();
