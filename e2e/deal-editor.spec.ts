@@ -46,6 +46,17 @@ async function animationsDone(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The editor's controls that are smaller than 44 px in either direction. */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('app-create ion-content button, app-create ion-content ion-button, app-create ion-toggle'))
+      .filter((element) => element.offsetParent !== null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
 /** Picks connections by name in the participants picker and closes it. */
 async function addConnections(page: Page, editor: Locator, ...names: string[]): Promise<void> {
   await editor.getByRole('button', { name: 'Add deal members' }).click();
@@ -124,6 +135,7 @@ for (const viewport of [
       expect(time).toMatch(/^\d{2}:\d{2}$/);
       await expect(editor.getByTestId('due-date')).toHaveText(`${due.getDate()} ${due.toLocaleString('en-GB', { month: 'long' })} ${due.getFullYear()}`);
       await expectNoSeriousA11yViolations(page, 'deal editor, filled in');
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.screenshot({ path: `test-results/deal-editor-filled-${viewport.width}.png`, fullPage: true });
 
       await editor.getByTestId('editor-submit').click();
@@ -159,6 +171,60 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('deal editor of a stored draft and of a template', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}x${viewport.height} a draft opens filled in, and "Save and leave" puts it and returns to it`, async ({
+      page,
+      devServer,
+      storeLocalStorage,
+    }) => {
+      await page.setViewportSize(viewport);
+      await signedIn(devServer, storeLocalStorage, DEMO);
+      const editor = await openEditor(page, '/deal/edit/53');
+      await expect(page.locator('app-header')).toContainText('Edit');
+      const title = editor.getByRole('textbox', { name: 'Deal name' });
+      await expect(title).toHaveValue('Board game night');
+      await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Erik Novak/);
+      await expect(editor.getByRole('switch', { name: 'Encrypt the deal' })).toBeDisabled();
+      await expectNoSeriousA11yViolations(page, 'deal editor, edit');
+      await page.screenshot({ path: `test-results/deal-editor-edit-${viewport.width}.png`, fullPage: true });
+
+      await title.fill('Board game night, round two');
+      await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Save and leave' }).click();
+      await expect(page).toHaveURL(/\/deal\/detail\/53$/);
+      const put = await devServer.requests({ method: 'PUT', path: '/api/deals/53' });
+      expect(put.map((entry) => entry.status)).toEqual([200]);
+      expect(put[0].body).toMatchObject({ id: 53, title: 'Board game night, round two', approved: 'save' });
+      expect('is_encrypted' in (put[0].body as object)).toBe(false);
+    });
+
+    test(`at ${viewport.width}x${viewport.height} a new template is saved without any field and leads to the templates`, async ({
+      page,
+      devServer,
+      storeLocalStorage,
+    }) => {
+      await page.setViewportSize(viewport);
+      await signedIn(devServer, storeLocalStorage, DEMO);
+      const editor = await openEditor(page, '/template/create');
+      await expect(page.locator('app-header')).toContainText('NEW TEMPLATE');
+      await expect(editor.getByRole('switch')).toHaveCount(0);
+      await expect(page.locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
+      await expectNoSeriousA11yViolations(page, 'deal editor, template');
+      await page.screenshot({ path: `test-results/deal-editor-template-${viewport.width}.png`, fullPage: true });
+
+      await editor.getByRole('button', { name: 'Create template' }).click();
+      await expect(page.getByTestId('template-created-overlay')).toContainText('Template created');
+      await expect(page).toHaveURL(/\/templates$/);
+      const posted = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0];
+      expect([posted.status, (posted.body as Record<string, unknown>)['type']]).toEqual([201, 'template']);
+    });
+  }
+});
 
 /** The id of the newest deal the account sees, asked of the server as the account. */
 async function newestDealId(devServer: DevServerControl, username: string): Promise<number> {

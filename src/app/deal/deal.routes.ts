@@ -52,7 +52,6 @@ export const DEAL_ROUTES: Routes = [
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.edit.title' },
   },
   {
     path: 'deal/create',
@@ -60,7 +59,6 @@ export const DEAL_ROUTES: Routes = [
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.title' },
   },
   {
     path: 'deal/create/:type',
@@ -68,7 +66,6 @@ export const DEAL_ROUTES: Routes = [
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.title' },
   },
   {
     path: 'template/create',
@@ -76,7 +73,6 @@ export const DEAL_ROUTES: Routes = [
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.template_create_title' },
   },
   {
     path: 'tutorial/deals',
