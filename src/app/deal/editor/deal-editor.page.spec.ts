@@ -343,14 +343,16 @@ describe('DealEditorPage', () => {
   });
 
   describe('saving', () => {
-    it.each<[string, string | null, string | null, ParticipantEntry[], string]>([
-      ['an empty title', '', 'Text', [connection(ANNA)], 'alert.deal_name_required'],
-      ['an empty description', 'Title', null, [connection(ANNA)], 'alert.deal_description_required'],
-      ['no participant', 'Title', 'Text', [], 'alert.deal_members_required'],
-    ])('refuses to create and approve with %s, sends nothing and may save again', async (_name, title, description, people, message) => {
+    it.each<[string, string | null, string | null, ParticipantEntry[], Date | null, string]>([
+      ['an empty title', '', 'Text', [connection(ANNA)], null, 'alert.deal_name_required'],
+      ['an empty description', 'Title', null, [connection(ANNA)], null, 'alert.deal_description_required'],
+      ['no participant', 'Title', 'Text', [], null, 'alert.deal_members_required'],
+      ['a reminder after the due time', 'Title', 'Text', [connection(ANNA)], new Date(2026, 5, 9), 'alert.deal_reminder_before'],
+    ])('refuses to create and approve with %s, sends nothing and may save again', async (_name, title, description, people, reminder, message) => {
       await enter();
       fill(title, description);
       addParticipants(...people);
+      h.page.reminderTime = reminder;
       await h.page.createDeal();
       expect(h.notify.messages).toEqual([message]);
       expect(h.page.isSavingInProcess).toBe(false);
@@ -445,14 +447,19 @@ describe('DealEditorPage', () => {
 
     it('saves a draft without any check, and goes to the deals', async () => {
       await enter();
-      h.page.clearDate('expirationTime');
-      h.page.reminderTime = new Date(2020, 0, 1);
-      h.notify.toasts.length = 0;
+      h.page.reminderTime = new Date(2026, 5, 9);
       h.page.approval = 'draft';
       await h.page.saveDeal();
       await settle();
       const post = h.expect('POST', 'deals');
-      expect(h.json(post)).toMatchObject({ title: null, description: null, approved: 'draft', expires_at: null, reminder_at: '2020-01-01 00:00:01' });
+      expect(h.json(post)).toMatchObject({
+        title: null,
+        description: null,
+        approved: 'draft',
+        participants: [],
+        expires_at: '2026-06-08 10:30:01',
+        reminder_at: '2026-06-09 00:00:01',
+      });
       post.flush({ id: 60, type: 'deal' });
       await settle();
       expect([h.page.draft_created, h.page.dealID, h.notify.toasts]).toEqual([true, 60, []]);

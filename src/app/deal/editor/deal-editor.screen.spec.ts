@@ -1,5 +1,7 @@
 import { Subject } from 'rxjs';
 import { User } from '../models/user';
+import { DealAttachmentsCardComponent } from './attachments/deal-attachments-card.component';
+import { DealAudioCardComponent } from './audio/deal-audio-card.component';
 import { ParticipantEntry } from './participants/participant-selection';
 import { EditorHarness, EditorOptions, setupEditor } from './testing/deal-editor-harness';
 
@@ -21,7 +23,10 @@ describe('the deal editor screen', () => {
     await h.fixture.whenStable();
   }
 
-  afterEach(() => h.bed.backend.verify());
+  afterEach(() => {
+    h.bed.backend.verify();
+    vi.restoreAllMocks();
+  });
 
   it('shows only the header until the permissions have loaded', async () => {
     h = await setupEditor();
@@ -105,6 +110,24 @@ describe('the deal editor screen', () => {
     h.fixture.detectChanges();
     expect(overlay().classList).toContain('show');
     expect(overlay().textContent?.trim()).toBe('alert.template_created');
+  });
+
+  it('tells the attachment and recording rows to drop what they hold when the encryption switch clears them', async () => {
+    await show({ identity: { has_encryption: true } });
+    const files = vi.spyOn(DealAttachmentsCardComponent.prototype, 'clear');
+    const audio = vi.spyOn(DealAudioCardComponent.prototype, 'clear');
+    h.page.fileBeingProcessed = true;
+    vi.spyOn(h.bed.crypto, 'showEncryptionChangePopup').mockImplementation((onContinue) => onContinue());
+    h.page.toggleEncryptionFlag(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect([files.mock.calls.length, audio.mock.calls.length]).toEqual([1, 1]);
+    expect(h.page.dealIsEncrypted).toBe(true);
+  });
+
+  it('stops a running recording when the page is left', async () => {
+    await show({ os: 'android' });
+    const abort = vi.spyOn(DealAudioCardComponent.prototype, 'abortRecording');
+    h.page.ionViewWillLeave();
+    expect(abort).toHaveBeenCalledTimes(1);
   });
 
   it('hides everything below the header once the page is being left', async () => {
