@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
+import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import type { RequestLogEntry } from '../dev-server/src/store';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
@@ -7,8 +7,9 @@ import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities
 
 const DEMO = 'demo@quillmar.test';
 const MARA = 'mara@quillmar.test';
+const ERIK = 'erik@quillmar.test';
 const ANNA_ID = seedAccount('anna@quillmar.test').id;
-const ERIK_ID = seedAccount('erik@quillmar.test').id;
+const ERIK_ID = seedAccount(ERIK).id;
 
 type Store = (entries: Record<string, unknown>) => Promise<void>;
 
@@ -116,6 +117,15 @@ for (const viewport of [
       await expect(page.locator('app-header')).toContainText('New Deal');
       await expectNoSeriousA11yViolations(page, 'deal editor, new deal');
       await page.screenshot({ path: `test-results/deal-editor-new-${viewport.width}.png`, fullPage: true });
+
+      await editor.getByRole('button', { name: 'What does encrypting the deal do?' }).click();
+      const help = page.locator('ion-popover.qm-popover');
+      await expect(help).toContainText('You are not able to change encryption after you create a deal.');
+      await animationsDone(page);
+      await expectNoSeriousA11yViolations(page, 'deal editor, encryption help');
+      await page.screenshot({ path: `test-results/deal-editor-help-${viewport.width}.png` });
+      await page.keyboard.press('Escape');
+      await expect(help).toHaveCount(0);
 
       await editor.getByRole('textbox', { name: 'Deal name' }).fill('fence repair');
       await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('paint the fence twice, white.');
@@ -289,6 +299,31 @@ test('an agreement to work builds its description from its fields', async ({ pag
   );
 });
 
+test('an unverified user gets the notice instead of the form on a new deal, and the form on a new template', async ({
+  page,
+  devServer,
+  storeLocalStorage,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(devServer, storeLocalStorage, ERIK);
+  await unlockKeys(page, '/deal/create', ERIK_MASTER_PASSWORD);
+  await page.goto('/deal/create');
+  const editor = page.locator('app-create');
+  await expect(editor.getByTestId('not-verified')).toHaveText(
+    "You can't create deal as unverified user. Please verify your e-mail address via link in your inbox",
+  );
+  await expect(editor.getByTestId('required-card')).toHaveCount(0);
+  await expect(page.locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'deal editor, not verified');
+  await page.screenshot({ path: 'test-results/deal-editor-not-verified-390.png' });
+
+  // Nothing was typed: Back leaves at once.
+  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/deals\/all$/);
+  await openEditor(page, '/template/create');
+  await expect(editor.getByTestId('not-verified')).toHaveCount(0);
+});
+
 test('an encrypted deal reaches the server as cipher text, with the secret wrapped for its participant', async ({ page, devServer, storeLocalStorage }) => {
   // Mara's account is in Czech; the test reads the English texts.
   const token = await devServer.signIn(MARA, DEMO_PASSWORD);
@@ -302,13 +337,7 @@ test('an encrypted deal reaches the server as cipher text, with the secret wrapp
     'auth-identity': storedIdentity(MARA, { language: 'en' }),
     [`auth-version-${seedAccount(MARA).id}`]: { version: '1.3.3' },
   });
-  await page.goto('/deal/create');
-  await expect(page).toHaveURL(/\/encryption$/);
-  await page.locator('[data-testid=encryption-password] input').fill(MARA_MASTER_PASSWORD);
-  await expect(async () => {
-    await page.getByTestId('encryption-continue').click({ timeout: 1000 });
-    await expect(page).not.toHaveURL(/\/encryption$/, { timeout: 1000 });
-  }).toPass();
+  await unlockKeys(page, '/deal/create', MARA_MASTER_PASSWORD);
 
   const editor = await openEditor(page, '/deal/create');
   await editor.getByRole('switch', { name: 'Encrypt the deal' }).click();
@@ -355,4 +384,91 @@ test('leaving with unsaved input opens the leave sheet', async ({ page, devServe
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Leave without saving' }).click();
   await expect(page).toHaveURL(/\/deals\/all$/);
   expect(writes(await devServer.requests())).toEqual([]);
+});
+
+/** An account with encryption on, on a device without its keys: the master password brings them. */
+async function unlockKeys(page: Page, path: string, masterPassword: string): Promise<void> {
+  await page.goto(path);
+  await expect(page).toHaveURL(/\/encryption$/);
+  await page.locator('[data-testid=encryption-password] input').fill(masterPassword);
+  await expect(async () => {
+    await page.getByTestId('encryption-continue').click({ timeout: 1000 });
+    await expect(page).not.toHaveURL(/\/encryption$/, { timeout: 1000 });
+  }).toPass();
+}
+
+/** Presses Tab until the target (or an element inside it) has the focus. */
+async function tabTo(page: Page, target: Locator, limit = 15): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press('Tab');
+    const reached = await target.evaluate((element) => {
+      // The focus may sit inside a shadow root (Ionic's buttons): follow it down.
+      for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null) {
+        if (active === element || element.contains(active)) {
+          return true;
+        }
+      }
+      return false;
+    });
+    if (reached) {
+      return;
+    }
+  }
+  throw new Error(`Tab did not reach ${target.toString()} within ${limit} presses`);
+}
+
+test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and the main button', async ({ page, devServer, storeLocalStorage }) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  const editor = await openEditor(page, '/deal/create');
+
+  await tabTo(page, editor.getByRole('textbox', { name: 'Deal name' }));
+  await page.keyboard.type('keyboard deal');
+  await tabTo(page, editor.getByRole('textbox', { name: 'What is the deal about' }));
+  await page.keyboard.type('typed without a pointer.');
+
+  await tabTo(page, editor.getByRole('button', { name: 'Add deal members' }));
+  await page.keyboard.press('Enter');
+  const picker = page.locator('ion-modal app-my-modal');
+  await expect(picker.getByRole('heading', { name: 'Add deal members' })).toBeVisible();
+  await tabTo(page, picker.locator('.qm-participants__available').getByRole('button', { name: 'Add Anna Becker' }), 30);
+  await page.keyboard.press('Enter');
+  await tabTo(page, picker.locator('.qm-participants__done'), 30);
+  await page.keyboard.press('Enter');
+  await expect(picker).toHaveCount(0);
+  await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Anna Becker/);
+
+  // Escape closes the calendar without taking a day.
+  const dueDate = (await editor.getByTestId('due-date').textContent())?.trim();
+  await tabTo(page, editor.getByRole('button', { name: 'Set due date' }));
+  await page.keyboard.press('Enter');
+  const calendar = page.locator('ion-modal.qm-editor-calendar ion-datetime').first();
+  await expect(calendar).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(calendar).toBeHidden();
+  await expect(editor.getByTestId('due-date')).toHaveText(dueDate ?? '');
+  // The arrow keys move through the days; Enter takes one.
+  await page.keyboard.press('Enter');
+  await expect(calendar).toBeVisible();
+  await tabTo(page, calendar.locator('.calendar-day[aria-selected="true"]'), 10);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(calendar).toBeHidden();
+  await expect(editor.getByTestId('due-date')).not.toHaveText(dueDate ?? '');
+  await expect(editor.getByTestId('due-time')).toHaveText('00:00');
+
+  await tabTo(page, editor.getByRole('button', { name: 'Change the due time' }));
+  await page.keyboard.press('Enter');
+  const wheel = page.locator('ion-modal.qm-editor-wheel');
+  await expect(wheel.getByRole('heading', { name: 'Set due time' })).toBeVisible();
+  await tabTo(page, wheel.getByRole('button', { name: 'Done' }), 10);
+  await page.keyboard.press('Enter');
+  await expect(wheel.locator('ion-datetime')).toBeHidden();
+
+  await tabTo(page, editor.getByTestId('editor-submit'), 20);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body).toMatchObject({ title: 'Keyboard deal', description: 'Typed without a pointer.', approved: 'approved' });
 });

@@ -28,7 +28,7 @@ import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigat
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService, type DealUsers } from '../../encryption/public-api';
 import { HeaderComponent } from '../../shared/header/header.component';
-import { POPOVER_CSS_CLASS, PopoverComponent } from '../../shared/popover/popover.component';
+import { POPOVER_CSS_CLASS, PopoverComponent, popoverDialogAttributes } from '../../shared/popover/popover.component';
 import { IdentityService } from '../../user/public-api';
 import { DealPermissionService } from '../deal-permission.service';
 import { DealService } from '../deal.service';
@@ -106,6 +106,8 @@ const SUMMARY_NAMES = 3;
 const ENCRYPTED_TITLE_KEY = 'deal.detail.deal_is_encrypted';
 const ENCRYPTED_DESCRIPTION_KEY = 'deal.detail.deal_needs_participant';
 const MASTER_PASSWORD_INCORRECT = 'user.encrypt.master_password_incorrect';
+/** The names of the help popovers, after the "?" that opens them. */
+const HELP_LABELS: Readonly<Record<string, string>> = { 'deal.create.is_encrypted': 'deal.create.encryption_help' };
 
 const DEALS_URL = '/deals/all';
 const DRAFTS_URL = '/deals/drafts';
@@ -830,6 +832,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
       event,
       animated: true,
       translucent: false,
+      htmlAttributes: popoverDialogAttributes(this._t(HELP_LABELS[key] ?? key)),
     });
     await popover.present();
   }
