@@ -707,6 +707,31 @@ describe('DealEditorPage', () => {
         await settle(1000);
       });
 
+      it('of the publish, "Save as draft" keeps the created deal as the draft; it posts no second deal', async () => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        await h.page.createDeal();
+        await settle();
+        h.expect('POST', 'deals').flush({ id: 51, type: 'deal' });
+        await settle();
+        h.expect('PATCH', 'deals/51/publish').flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+        await settle();
+
+        await h.page.openSaveSheet();
+        await h.sheets.last?.tap('deal.approval_action.save_as_draft');
+        await settle();
+        const put = h.expect('PUT', 'deals/51');
+        expect(h.json(put)).toMatchObject({ id: 51, title: 'Title', approved: 'draft' });
+        put.flush({ id: 51, type: 'deal' });
+        await settle();
+        h.bed.backend.expectNone(() => true);
+        expect([h.page.draft_created, h.page.dealID]).toEqual([true, 51]);
+        await settle(900);
+        expect(h.router.navigations).toEqual([{ url: '/deals/all', replaceUrl: true }]);
+        await settle(100);
+      });
+
       it('of the accept, a second save only accepts', async () => {
         await enter();
         fill('Title', 'Text');

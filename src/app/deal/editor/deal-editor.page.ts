@@ -942,7 +942,17 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 
   private async saveAsDraft(sendByEmail: boolean): Promise<void> {
-    const saved = savedDeal(await firstValueFrom(this.dealService.createDeal(this.dealBody(sendByEmail))));
+    const body = this.dealBody(sendByEmail);
+    const pending = this.pendingApproval;
+    let saved: ReturnType<typeof savedDeal>;
+    if (pending) {
+      // An earlier create-and-approve made the deal already: it is kept as the draft, not posted twice.
+      body.id = pending.id;
+      saved = savedDeal(await firstValueFrom(this.dealService.updateDeal(pending.id, body)));
+      this.pendingApproval = null;
+    } else {
+      saved = savedDeal(await firstValueFrom(this.dealService.createDeal(body)));
+    }
     this.getAnalyticsService().trackEvent('create-deal');
     this.canGoBack = true;
     this.dealID = saved.id;
