@@ -472,3 +472,50 @@ test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and
   const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
   expect(body).toMatchObject({ title: 'Keyboard deal', description: 'Typed without a pointer.', approved: 'approved' });
 });
+
+test('invited addresses: one with an account becomes that account; one without is asked about before any check, and Yes sends the deal by e-mail', async ({
+  page,
+  devServer,
+  storeLocalStorage,
+}) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('button', { name: 'Add deal members' }).click();
+  const picker = page.locator('ion-modal app-my-modal');
+  await picker.locator('ion-segment-button').filter({ hasText: 'Invite' }).click();
+  const address = picker.getByRole('textbox', { name: 'E-mail address to invite' });
+  for (const email of ['erik@quillmar.test', 'new.neighbour@example.test']) {
+    await address.fill(email);
+    await picker.getByRole('button', { name: 'Add this address' }).click();
+  }
+  await picker.locator('.qm-participants__done').click();
+  await expect(picker).toHaveCount(0);
+  // The server knows Erik's address: his account takes its place.
+  await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, new\.neighbour@example\.test\s*, Erik Novak/);
+  const asked = (await devServer.requests({ method: 'POST', path: '/api/users/exist' }))[0].body;
+  expect(asked).toEqual({ users: [{ email: 'erik@quillmar.test', phone: null }, { email: 'new.neighbour@example.test', phone: null }] });
+
+  // The question comes first; the missing title is reported after it.
+  await editor.getByTestId('editor-submit').click();
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('Not every deal member has an account.');
+  await expectNoSeriousA11yViolations(page, 'deal editor, e-mail question');
+  await page.screenshot({ path: 'test-results/deal-editor-email-question.png' });
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-toast.notify').filter({ hasText: 'Deal name is required.' })).toBeVisible();
+  expect(await devServer.requests({ method: 'POST', path: '/api/deals' })).toEqual([]);
+
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('hedge trimming');
+  await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('Both sides, before July.');
+  await editor.getByTestId('editor-submit').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body).toMatchObject({
+    title: 'Hedge trimming',
+    send_by_email: true,
+    is_encrypted: false,
+    invited: [{ user: { email: 'new.neighbour@example.test' } }],
+  });
+  expect((body['participants'] as { user: { id: number } }[]).map((entry) => entry.user.id)).toEqual([ERIK_ID]);
+});
