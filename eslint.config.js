@@ -133,7 +133,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node, sourceType: 'module' },
     rules: { 'no-unused-vars': unusedVars },

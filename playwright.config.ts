@@ -90,6 +90,8 @@ export default defineConfig({
       },
       reuseExistingServer: false,
       timeout: 30_000,
+      // A signal it can answer, so it removes its folder of rewritten scripts.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
   ],
 });

@@ -1,3 +1,4 @@
+import type { Response } from '@playwright/test';
 import config from '../playwright.config';
 import { expect, test } from './support/fixtures';
 import { DEMO_PASSWORD, storedIdentity } from './support/identities';
@@ -33,6 +34,36 @@ test.describe('harness', () => {
     }
     expect((await request.get(`${E2E_APP_ORIGIN}/missing-chunk.js`)).status()).toBe(404);
     expect((await request.get(`${E2E_APP_ORIGIN}/..%2f..%2fpackage.json`)).status()).toBe(404);
+  });
+
+  test('the browser gets the build brotli-compressed, hashed files cached for good and index.html revalidated', async ({ page }) => {
+    const responses: Response[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(E2E_APP_ORIGIN)) {
+        responses.push(response);
+      }
+    });
+    await page.goto('/welcome');
+    await expect(page.locator('app-welcome')).toBeVisible();
+    const answers = await Promise.all(
+      responses.map(async (response) => {
+        const headers = await response.allHeaders();
+        const size = (await response.body()).length;
+        return { url: response.url(), size, encoding: headers['content-encoding'], cacheControl: headers['cache-control'] };
+      }),
+    );
+
+    const document = answers.find((answer) => answer.url === `${E2E_APP_ORIGIN}/welcome`);
+    expect(document).toMatchObject({ encoding: 'br', cacheControl: 'no-cache' });
+    const scripts = answers.filter((answer) => answer.url.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const script of scripts) {
+      expect(script.cacheControl, script.url).toBe('public, max-age=31536000, immutable');
+      // A chunk of a few bytes may not get smaller; it goes as it is.
+      if (script.size > 1024) {
+        expect(script.encoding, script.url).toBe('br');
+      }
+    }
   });
 
   test('the browser gets stored entries before page scripts run and keeps later changes on reload', async ({

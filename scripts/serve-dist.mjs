@@ -1,147 +1,137 @@
-// Serves the built app for browser tests: static files, and index.html for app routes.
-// Usage: PORT=4210 DIST_DIR=dist/quillmar/browser node scripts/serve-dist.mjs
-// With API_ORIGIN (and BUILT_API_ORIGIN, the api_host the build was made with) the app is served
-// pointing at that API server instead, so each test run can pick its own free ports.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+// The static server of the built app, as a deployment's web server must behave; the browser tests
+// and the Lighthouse benchmark use it too.
+//   PORT=4210 DIST_DIR=dist/quillmar/browser node scripts/serve-dist.mjs
+// - Brotli or gzip files made at build time (scripts/compress-dist.mjs), chosen by Accept-Encoding.
+// - Hashed files (the build's scripts and styles) are cached for a year, immutable; everything else
+//   (index.html, assets/) is revalidated on every use, so a new build is seen at once.
+// - Paths without a file extension are the app's routes and get index.html; any other unknown
+//   path is a 404, so a broken reference shows.
+// With API_ORIGIN (and BUILT_API_ORIGIN, the api_host the build was made with) the build is served
+// pointing at that API server instead, so each test run can pick its own free ports: the scripts
+// that name the built origin are rewritten, with their compressed forms, into a temporary folder
+// served in front of the build. The build itself is left as it is.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compressFile, compressibleFiles } from './compress-dist.mjs';
 
 const HOST = '127.0.0.1';
-const port = Number(process.env.PORT ?? 4200);
-const root = resolve(process.env.DIST_DIR ?? 'dist/quillmar/browser');
-const indexFile = join(root, 'index.html');
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp4': 'video/mp4',
-  '.mp3': 'audio/mpeg',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+/** The build's own hashed names ("chunk-4KX2QZ7B.js", "media/logo-QW3E5R7T.png"); assets/ keeps its names. */
+const HASHED = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
 
-if (!existsSync(indexFile)) {
-  console.error(`serve-dist: ${indexFile} is missing; build the app first (npx ng build --configuration e2e).`);
-  process.exit(1);
+export function cacheControlFor(relativePath) {
+  const logical = relativePath.split(sep).join('/').replace(COMPRESSED_SUFFIX, '');
+  return HASHED.test(logical) ? IMMUTABLE : REVALIDATE;
 }
 
-/** The scripts of the build with the API origin swapped, kept in memory; empty when not asked for. */
-function pointScriptsAt(builtOrigin, apiOrigin) {
-  const scripts = new Map();
-  if (!apiOrigin) {
-    return scripts;
-  }
-  if (!builtOrigin) {
-    console.error('serve-dist: API_ORIGIN needs BUILT_API_ORIGIN, the api_host the build was made with.');
-    process.exit(1);
-  }
+/**
+ * The server for the build in `root`. `overlay`, when given, is a folder whose files are served
+ * in place of the build's files of the same name.
+ */
+export async function createStaticServer({ root, overlay }) {
+  const roots = overlay ? [overlay, root] : [root];
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root: roots.length === 1 ? roots[0] : roots,
+    preCompressed: true,
+    // Set per file below: send's own default would cache index.html as well.
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const base = roots.find((dir) => path.startsWith(dir + sep)) ?? root;
+      reply.header('cache-control', cacheControlFor(relative(base, path)));
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && extname(pathname) === '') {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+  return app;
+}
+
+/**
+ * Writes into a new temporary folder the build's scripts with `builtOrigin` replaced by
+ * `apiOrigin`, and their compressed forms; also compressed forms of the files the build has none
+ * of (a build made by `ng build` alone), so the run sees what a deployment sends. Returns the folder.
+ */
+export async function stagePointedBuild(root, builtOrigin, apiOrigin) {
   // Not inside a longer port number: "…:4310" must not match "…:43100".
   const escaped = builtOrigin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const pattern = new RegExp(`${escaped}(?![0-9])`, 'g');
-  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
-    const file = join(entry.parentPath ?? entry.path, entry.name);
-    if (!entry.isFile() || !['.js', '.mjs'].includes(extname(file))) {
-      continue;
+  const overlay = mkdtempSync(join(tmpdir(), 'quillmar-served-'));
+  try {
+    let rewritten = 0;
+    for (const file of await compressibleFiles(root)) {
+      const isScript = ['.js', '.mjs'].includes(extname(file));
+      const text = isScript ? readFileSync(join(root, file), 'utf8') : '';
+      if (isScript && pattern.test(text)) {
+        pattern.lastIndex = 0;
+        const content = Buffer.from(text.replace(pattern, () => apiOrigin));
+        mkdirSync(dirname(join(overlay, file)), { recursive: true });
+        writeFileSync(join(overlay, file), content);
+        await compressFile(file, overlay, overlay, content);
+        rewritten += 1;
+      } else if (!existsSync(join(root, `${file}.br`)) && !existsSync(join(root, `${file}.gz`))) {
+        mkdirSync(dirname(join(overlay, file)), { recursive: true });
+        await compressFile(file, root, overlay);
+      }
     }
-    const text = readFileSync(file, 'utf8');
-    if (pattern.test(text)) {
-      pattern.lastIndex = 0;
-      scripts.set(file, Buffer.from(text.replace(pattern, () => apiOrigin)));
+    // A build made with another api_host would quietly call a server of someone else.
+    if (rewritten === 0) {
+      throw new Error(`no script in ${root} names ${builtOrigin}; rebuild it (npm run build:e2e).`);
     }
+    return overlay;
+  } catch (error) {
+    rmSync(overlay, { recursive: true, force: true });
+    throw error;
   }
-  // A build made with another api_host would quietly call a server of someone else.
-  if (scripts.size === 0) {
-    console.error(`serve-dist: no script in ${root} names ${builtOrigin}; rebuild it (npx ng build --configuration e2e).`);
+}
+
+async function main() {
+  const port = Number(process.env.PORT ?? 4200);
+  const root = resolve(process.env.DIST_DIR ?? 'dist/quillmar/browser');
+  if (!existsSync(join(root, 'index.html'))) {
+    console.error(`serve-dist: ${join(root, 'index.html')} is missing; build the app first (npm run build, or npm run build:e2e).`);
     process.exit(1);
   }
-  return scripts;
-}
+  const { API_ORIGIN: apiOrigin, BUILT_API_ORIGIN: builtOrigin } = process.env;
+  if (apiOrigin && !builtOrigin) {
+    console.error('serve-dist: API_ORIGIN needs BUILT_API_ORIGIN, the api_host the build was made with.');
+    process.exit(1);
+  }
+  if (!existsSync(join(root, 'index.html.br'))) {
+    console.warn(`serve-dist: ${root} has no brotli or gzip files; ${apiOrigin ? 'making them for this run' : 'serving it uncompressed'} (npm run build makes them).`);
+  }
 
-const rewritten = pointScriptsAt(process.env.BUILT_API_ORIGIN, process.env.API_ORIGIN);
-
-/** The file under root for a URL path, or null when there is none (or it would leave root). */
-function fileFor(urlPath) {
-  let decoded;
+  let overlay;
   try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
+    overlay = apiOrigin ? await stagePointedBuild(root, builtOrigin, apiOrigin) : undefined;
+  } catch (error) {
+    console.error(`serve-dist: ${error.message}`);
+    process.exit(1);
   }
-  const candidate = resolve(root, `.${decoded}`);
-  if (candidate !== root && !candidate.startsWith(root + sep)) {
-    return null;
-  }
-  try {
-    return statSync(candidate).isFile() ? candidate : null;
-  } catch {
-    return null;
+  process.once('exit', () => overlay && rmSync(overlay, { recursive: true, force: true }));
+
+  const app = await createStaticServer({ root, overlay });
+  await app.listen({ port, host: HOST });
+  console.log(`serve-dist: ${root} on http://${HOST}:${port}/${apiOrigin ? `, API at ${apiOrigin}` : ''}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      app.close().finally(() => process.exit(0));
+    });
   }
 }
 
-function send(res, status, file, method) {
-  // index.html must never be cached: it names the hashed bundles of the current build.
-  const headers = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
-  };
-  const content = rewritten.get(file);
-  if (content) {
-    headers['Content-Length'] = String(content.length);
-  }
-  res.writeHead(status, headers);
-  if (method === 'HEAD') {
-    res.end();
-    return;
-  }
-  if (content) {
-    res.end(content);
-    return;
-  }
-  createReadStream(file).pipe(res);
-}
-
-const server = createServer((req, res) => {
-  const method = req.method ?? 'GET';
-  if (method !== 'GET' && method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  const { pathname } = new URL(req.url ?? '/', `http://${HOST}`);
-  const file = fileFor(pathname);
-  if (file) {
-    send(res, 200, file, method);
-    return;
-  }
-  // App routes have no file extension; a missing asset stays a 404 so broken references show.
-  if (extname(pathname) === '') {
-    send(res, 200, indexFile, method);
-    return;
-  }
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
-});
-
-server.listen(port, HOST, () => {
-  const pointed = process.env.API_ORIGIN ? `, API at ${process.env.API_ORIGIN}` : '';
-  console.log(`serve-dist: ${root} on http://${HOST}:${port}/${pointed}`);
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => {
-    server.close(() => process.exit(0));
-    server.closeAllConnections();
-  });
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
 }

@@ -40,11 +40,13 @@ const parsers = {
 const steps = [
   { name: 'lint', command: npm, args: ['run', 'lint'], parser: 'single' },
   { name: 'layer rules', command: npm, args: ['run', 'test:layers'], parser: 'node' },
+  { name: 'build scripts', command: npm, args: ['run', 'test:scripts'], parser: 'node' },
   { name: 'typecheck', command: npm, args: ['run', 'typecheck'], parser: 'single' },
   { name: 'unit tests', command: bin('ng'), args: ['test', '--watch=false'], parser: 'vitest' },
   { name: 'dev-server tests', command: npm, args: ['run', 'test:dev-server'], parser: 'node' },
-  { name: 'production build', command: bin('ng'), args: ['build'], parser: 'single' },
-  { name: 'e2e build', command: bin('ng'), args: ['build', '--configuration', 'e2e'], parser: 'single' },
+  // Both builds run the post-build step too (module preloads, brotli and gzip files).
+  { name: 'production build', command: npm, args: ['run', 'build'], parser: 'single' },
+  { name: 'e2e build', command: npm, args: ['run', 'build:e2e'], parser: 'single' },
   // The browser tests run against the e2e build; without it they would test a stale or missing one.
   { name: 'browser tests', command: bin('playwright'), args: ['test'], parser: 'playwright', needs: 'e2e build' },
 ];

@@ -1,7 +1,8 @@
 import { expect, test as base, type APIRequestContext } from '@playwright/test';
 import deployment from '../../config/deployment.e2e.json';
 import type { RequestLogEntry, TokenAnswer } from '../../dev-server/src/store';
-import { E2E_API_ORIGIN } from './ports';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { E2E_API_ORIGIN, E2E_APP_ORIGIN } from './ports';
 
 export { expect };
 
@@ -38,6 +39,12 @@ export interface Fixtures {
    * as they are, anything else as JSON. Call before the first `page.goto`.
    */
   storeLocalStorage: (entries: Record<string, unknown>) => Promise<void>;
+  /**
+   * Runs axe on the screen a test ends on, when it passed and ended in the app, and fails it on a
+   * serious or critical violation. Screens passed on the way are checked with
+   * `expectNoSeriousA11yViolations`.
+   */
+  a11yOfLastScreen: void;
 }
 
 // The app under test is built with this deployment file, so it sends the same client secret.
@@ -100,6 +107,18 @@ export const test = base.extend<Fixtures>({
             .toBe(true);
         },
       });
+    },
+    { auto: true },
+  ],
+
+  a11yOfLastScreen: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== 'passed' || !page.url().startsWith(E2E_APP_ORIGIN) || (await page.locator('app-root').count()) === 0) {
+        return;
+      }
+      const size = page.viewportSize();
+      await expectNoSeriousA11yViolations(page, `the last screen, ${new URL(page.url()).pathname} at ${size?.width}x${size?.height}`);
     },
     { auto: true },
   ],

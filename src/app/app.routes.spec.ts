@@ -30,6 +30,12 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { DealDetailPage } from './deal/detail/deal-detail.page';
+import { DealListPage } from './deal/list/deal-list.page';
+import { TemplatesListPage } from './deal/templates/templates-list.page';
+import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
+import { FriendsPage } from './gamification/friends/friends.page';
+import { InvitationsPage } from './gamification/invitations/invitations.page';
 
 const asked: string[] = [];
 
@@ -113,15 +119,15 @@ const FEATURE_TABLES: Row[][] = [
   ],
   [['notifications', MEMBER, true, {}, 'notification.notifications']],
   [
-    ['connections', MEMBER, false, MENU_DEALS, 'menu.connections'],
-    ['friend/:id', MEMBER, false, {}, 'gamification.friendlist'],
-    ['invitations', MEMBER, false, MENU_DEALS, 'menu.invitations'],
+    ['connections', MEMBER, false, MENU_DEALS, null],
+    ['friend/:id', MEMBER, false, {}, null],
+    ['invitations', MEMBER, false, MENU_DEALS, null],
   ],
   [
-    ['deals/:id', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['deals/:id/:action', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['templates', MEMBER, false, MENU_DEALS, 'menu.templates'],
-    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, 'deal.detail.title'],
+    ['deals/:id', MEMBER, true, MENU_EXIT, null],
+    ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
+    ['templates', MEMBER, false, MENU_DEALS, null],
+    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
     ['deal/edit/:id', MEMBER, true, {}, null],
     ['deal/create', MEMBER, true, {}, null],
     ['deal/create/:type', MEMBER, true, {}, null],
@@ -149,8 +155,15 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  connections: FriendsPage,
+  'friend/:id': FriendDetailPage,
+  invitations: InvitationsPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
+  'deals/:id': DealListPage,
+  'deals/:id/:action': DealListPage,
+  templates: TemplatesListPage,
+  'deal/detail/:id': DealDetailPage,
   'deal/edit/:id': DealEditorPage,
   'deal/create': DealEditorPage,
   'deal/create/:type': DealEditorPage,

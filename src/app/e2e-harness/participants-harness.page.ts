@@ -17,11 +17,11 @@ import { presentParticipantsModal } from '../deal/editor/participants/present-pa
       <ion-toolbar><ion-title>Participants picker (test page)</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <main>
+      <div>
         <ion-button (click)="open()">Open the participants picker</ion-button>
         <h2>Closed with</h2>
-        <pre data-testid="selection">{{ selection === undefined ? 'nothing' : (selection | json) }}</pre>
-      </main>
+        <pre data-testid="selection" tabindex="0">{{ selection === undefined ? 'nothing' : (selection | json) }}</pre>
+      </div>
     </ion-content>
   `,
 })

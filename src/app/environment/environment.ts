@@ -33,6 +33,8 @@ export interface Environment {
     };
   };
   referal_url: string;
+  /** The referral identifier after `referal_url`: one fixed text, the same for every user. */
+  referal_id: string;
   firebase: FirebaseSettings;
   deals_cache_enabled: boolean;
   /** The app's identifiers in the two app stores. */
@@ -51,6 +53,7 @@ export interface DeploymentSettings {
   auth_client_secret: string;
   biometric_client_secret?: string;
   storage_passphrase?: string;
+  referal_id?: string;
   firebase: FirebaseSettings;
   deals_cache_enabled?: boolean;
   store?: {
@@ -58,6 +61,9 @@ export interface DeploymentSettings {
     ios_store_id: string;
   };
 }
+
+/** The referral identifier of deployments that set none. */
+export const DEFAULT_REFERAL_ID = 'quillmar';
 
 export function buildEnvironment(settings: DeploymentSettings): Environment {
   const host = settings.api_host.replace(/\/+$/, '');
@@ -82,6 +88,7 @@ export function buildEnvironment(settings: DeploymentSettings): Environment {
       },
     },
     referal_url: `${host}/referal?id=`,
+    referal_id: settings.referal_id ?? DEFAULT_REFERAL_ID,
     firebase: settings.firebase,
     deals_cache_enabled: settings.deals_cache_enabled ?? true,
     store: settings.store ?? { android_package: 'com.quillmar.app', ios_store_id: '' },

@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 import { RouteConfigData } from '../core/navigation/route-config-data';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { memberGuard } from '../encryption/public-api';
 
 /** The route data of the connections list and of the invitations page: side menu, back to the deals. */
@@ -10,20 +9,20 @@ export const INVITATIONS_ROUTE_DATA = { navigationButton: 'menu', androidBackBut
 export const GAMIFICATION_ROUTES: Routes = [
   {
     path: 'connections',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./friends/friends.page').then((m) => m.FriendsPage),
     canActivate: [memberGuard],
-    data: { ...CONNECTIONS_ROUTE_DATA, placeholderTitle: 'menu.connections' },
+    data: { ...CONNECTIONS_ROUTE_DATA },
   },
   {
+    // Reached only through its address: no screen links to a user.
     path: 'friend/:id',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./friend-detail/friend-detail.page').then((m) => m.FriendDetailPage),
     canActivate: [memberGuard],
-    data: { placeholderTitle: 'gamification.friendlist' },
   },
   {
     path: 'invitations',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./invitations/invitations.page').then((m) => m.InvitationsPage),
     canActivate: [memberGuard],
-    data: { ...INVITATIONS_ROUTE_DATA, placeholderTitle: 'menu.invitations' },
+    data: { ...INVITATIONS_ROUTE_DATA },
   },
 ];

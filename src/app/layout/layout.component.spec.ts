@@ -103,7 +103,14 @@ describe('LayoutComponent', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     host = fixture.nativeElement as HTMLElement;
+    // As the screen framework reports it when a page enables the menu.
+    menuChange(false);
   });
+
+  function menuChange(disabled: boolean): void {
+    host.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+    fixture.detectChanges();
+  }
 
   afterEach(() => fixture?.destroy());
 
@@ -113,6 +120,28 @@ describe('LayoutComponent', () => {
   it('starts with the side menu disabled', () => {
     expect(menu.calls[0]).toBe(`enable(false, ${MAIN_MENU_ID})`);
     expect(menu.enabled).toBe(false);
+  });
+
+  it('draws the menu\'s contents only once a page has enabled it, and keeps them', async () => {
+    const fresh = TestBed.createComponent(LayoutComponent);
+    fresh.detectChanges();
+    await fresh.whenStable();
+    const element = fresh.nativeElement as HTMLElement;
+    const sideMenu = element.querySelector('ion-menu')!;
+    const report = (disabled: boolean) => {
+      sideMenu.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+      fresh.detectChanges();
+    };
+    expect((sideMenu as HTMLIonMenuElement).disabled).toBe(true);
+    expect(sideMenu.querySelector('ion-item, ion-footer')).toBeNull();
+
+    report(true);
+    expect(sideMenu.querySelector('ion-item')).toBeNull();
+    report(false);
+    expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
+    report(true);
+    expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
+    fresh.destroy();
   });
 
   it('ties a menu that cannot be swiped open, in the Android look, to the page outlet', () => {

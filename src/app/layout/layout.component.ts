@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -92,6 +92,11 @@ export class LayoutComponent extends BaseComponent implements OnInit, OnDestroy 
   protected readonly navigation = MENU_ENTRIES;
   protected readonly contentId = MAIN_CONTENT_ID;
   protected readonly menuId = MAIN_MENU_ID;
+  /**
+   * The menu's contents are drawn when a page first enables it, not at start-up: the first screens
+   * (welcome, sign-in) never open it, and drawing it was half of the start-up's work.
+   */
+  protected readonly menuWanted = signal(false);
 
   private pauseSubscription: Subscription | undefined;
 
@@ -120,6 +125,12 @@ export class LayoutComponent extends BaseComponent implements OnInit, OnDestroy 
   ngOnDestroy(): void {
     this.pauseSubscription?.unsubscribe();
     this.pauseSubscription = undefined;
+  }
+
+  onMenuChange(event: Event): void {
+    if ((event as CustomEvent<{ disabled: boolean }>).detail?.disabled === false) {
+      this.menuWanted.set(true);
+    }
   }
 
   close(): void {

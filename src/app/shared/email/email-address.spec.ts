@@ -1,4 +1,8 @@
-import { isValidEmailAddress } from './email-address';
+import { MAX_EMAIL_ADDRESS_LENGTH, isValidEmailAddress } from './email-address';
+
+const DOMAIN = '@quillmar.test';
+/** A valid address of the given length. */
+const addressOfLength = (length: number) => `${'a'.repeat(length - DOMAIN.length)}${DOMAIN}`;
 
 describe('isValidEmailAddress', () => {
   it.each([
@@ -16,6 +20,7 @@ describe('isValidEmailAddress', () => {
     ['one bracket only', 'anna@[10.0.0.1'],
     ['two-digit octets with a leading zero', 'anna@07.07.07.07'],
     ['three-digit octets up to 255', 'anna@255.249.199.100'],
+    ['the longest address, 254 characters', addressOfLength(MAX_EMAIL_ADDRESS_LENGTH)],
   ])('accepts %s: %s', (_case, text) => {
     expect(isValidEmailAddress(text)).toBe(true);
   });
@@ -45,6 +50,7 @@ describe('isValidEmailAddress', () => {
     ['angle brackets before an address form', '<script>@1.2.3.4'],
     ['two at signs before an address form', 'a@b@1.2.3.4'],
     ['an address form with nothing before it', '@[1.2.3.4]'],
+    ['an otherwise valid address of 255 characters', addressOfLength(MAX_EMAIL_ADDRESS_LENGTH + 1)],
   ])('refuses %s: %s', (_case, text) => {
     expect(isValidEmailAddress(text)).toBe(false);
   });

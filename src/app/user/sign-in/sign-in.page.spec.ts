@@ -360,12 +360,13 @@ describe('SignInPage', () => {
     it('reaches only the sign-in button by the platform Tab order', async () => {
       const { nativeInput, byTestId, element } = await setup();
 
-      expect(byTestId('signin-submit').getAttribute('tabindex')).toBe('1');
+      // In the page's reading order: no tab index above 0.
+      expect(byTestId('signin-submit').getAttribute('tabindex')).toBe('0');
       expect(nativeInput('signin-email').tabIndex).toBe(-1);
       expect(nativeInput('signin-password').tabIndex).toBe(-1);
       expect(byTestId('signin-forgot').tabIndex).toBe(-1);
       expect(element.querySelector<HTMLElement>('app-password-visibility-toggle button')!.tabIndex).toBe(-1);
-      expect(element.querySelectorAll('[tabindex="0"]')).toHaveLength(0);
+      expect([...element.querySelectorAll('[tabindex="0"]')]).toEqual([byTestId('signin-submit')]);
     });
   });
 

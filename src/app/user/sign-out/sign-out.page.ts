@@ -9,9 +9,9 @@ import { IdentityService } from '../identity.service';
   imports: [IonContent],
   template: `
     <ion-content>
-      <main class="qm-signout">
+      <div class="qm-signout">
         <img class="qm-signout__logo" src="assets/quillmar-text-logo.svg" alt="Quillmar logo" />
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `
