@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import type { RequestLogEntry } from '../dev-server/src/store';
-import { expectNoSeriousA11yViolations } from './support/a11y';
+import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
@@ -23,9 +23,21 @@ async function signedIn(devServer: DevServerControl, storeLocalStorage: Store, u
   });
 }
 
+// The screen framework keeps earlier pages in the document, hidden: look only at the one shown.
+const shownEditor = (page: Page) => page.locator('app-create:not(.ion-page-hidden)');
+const shownList = (page: Page) => page.locator('app-list:not(.ion-page-hidden)');
+const shownDetail = (page: Page) => page.locator('app-detail:not(.ion-page-hidden)');
+const shownTemplates = (page: Page) => page.locator('app-templates-list:not(.ion-page-hidden)');
+/** The cards of the deal list's tab shown, with that title. */
+const cardTitled = (page: Page, title: string) =>
+  shownList(page)
+    .locator('swiper-slide.swiper-slide-active')
+    .getByTestId('deal-card')
+    .filter({ has: page.getByTestId('deal-card-title').getByText(title, { exact: true }) });
+
 async function openEditor(page: Page, path: string): Promise<Locator> {
   await page.goto(path);
-  const editor = page.locator('app-create');
+  const editor = shownEditor(page);
   await expect(editor.getByTestId('required-card')).toBeVisible();
   return editor;
 }
@@ -45,17 +57,6 @@ async function animationsDone(page: Page): Promise<void> {
       }),
     )
     .toBe(0);
-}
-
-/** The editor's controls that are smaller than 44 px in either direction. */
-async function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('app-create ion-content button, app-create ion-content ion-button, app-create ion-toggle'))
-      .filter((element) => element.offsetParent !== null)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 44 || box.height < 44)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
 }
 
 /** Picks connections by name in the participants picker and closes it. */
@@ -113,8 +114,13 @@ for (const viewport of [
       storeLocalStorage,
     }) => {
       await signedIn(devServer, storeLocalStorage, DEMO);
-      const editor = await openEditor(page, '/deal/create');
-      await expect(page.locator('app-header')).toContainText('New Deal');
+      await page.goto('/deals/all');
+      await shownList(page).getByTestId('deal-create').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Standard Deal' }).click();
+      await expect(page).toHaveURL(/\/deal\/create$/);
+      const editor = shownEditor(page);
+      await expect(editor.getByTestId('required-card')).toBeVisible();
+      await expect(editor.locator('app-header')).toContainText('New Deal');
       await expectNoSeriousA11yViolations(page, 'deal editor, new deal');
       await page.screenshot({ path: `test-results/deal-editor-new-${viewport.width}.png`, fullPage: true });
 
@@ -146,6 +152,7 @@ for (const viewport of [
       await expect(editor.getByTestId('due-date')).toHaveText(`${due.getDate()} ${due.toLocaleString('en-GB', { month: 'long' })} ${due.getFullYear()}`);
       await expectNoSeriousA11yViolations(page, 'deal editor, filled in');
       expect(await smallTapTargets(page)).toEqual([]);
+      expect((await editor.getByRole('switch', { name: 'Encrypt the deal' }).boundingBox())?.height).toBeGreaterThanOrEqual(44);
       await page.screenshot({ path: `test-results/deal-editor-filled-${viewport.width}.png`, fullPage: true });
 
       await editor.getByTestId('editor-submit').click();
@@ -154,6 +161,8 @@ for (const viewport of [
       await expect.poll(() => page.getByTestId('deal-created-overlay').evaluate((overlay) => getComputedStyle(overlay).opacity)).toBe('1');
       await page.screenshot({ path: `test-results/deal-editor-created-${viewport.width}.png` });
       await expect(page).toHaveURL(/\/deals\/all$/);
+      await expect(cardTitled(page, 'Fence repair')).toBeVisible();
+      await expect(cardTitled(page, 'Fence repair').getByTestId('deal-card-state')).toHaveText('pending');
 
       const posted = await devServer.requests({ method: 'POST', path: '/api/deals' });
       expect(posted).toHaveLength(1);
@@ -187,26 +196,41 @@ test.describe('deal editor of a stored draft and of a template', () => {
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ]) {
-    test(`at ${viewport.width}x${viewport.height} a draft opens filled in, and "Save and leave" puts it and returns to it`, async ({
-      page,
-      devServer,
-      storeLocalStorage,
-    }) => {
+    const phone = viewport.width < 768;
+    test(`at ${viewport.width}x${viewport.height} a draft opens from its detail page filled in; ${
+      phone ? '"Save and leave" puts it and returns to it' : '"Save" puts it and leads to the drafts'
+    }`, async ({ page, devServer, storeLocalStorage }) => {
       await page.setViewportSize(viewport);
       await signedIn(devServer, storeLocalStorage, DEMO);
-      const editor = await openEditor(page, '/deal/edit/53');
-      await expect(page.locator('app-header')).toContainText('Edit');
+      await page.goto('/deal/detail/53');
+      await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Board game night');
+      await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect(page).toHaveURL(/\/deal\/edit\/53$/);
+      const editor = shownEditor(page);
+      await expect(editor.locator('app-header')).toContainText('Edit');
       const title = editor.getByRole('textbox', { name: 'Deal name' });
       await expect(title).toHaveValue('Board game night');
       await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Erik Novak/);
       await expect(editor.getByRole('switch', { name: 'Encrypt the deal' })).toBeDisabled();
       await expectNoSeriousA11yViolations(page, 'deal editor, edit');
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.screenshot({ path: `test-results/deal-editor-edit-${viewport.width}.png`, fullPage: true });
 
       await title.fill('Board game night, round two');
-      await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'Save and leave' }).click();
-      await expect(page).toHaveURL(/\/deal\/detail\/53$/);
+      if (phone) {
+        await editor.locator('app-header').getByRole('button', { name: 'Back' }).click();
+        await page.locator('ion-action-sheet').getByRole('button', { name: 'Save and leave' }).click();
+        await expect(page).toHaveURL(/\/deal\/detail\/53$/);
+        await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Board game night, round two');
+      } else {
+        await editor.locator('app-header').getByRole('button', { name: 'More options' }).click();
+        const sheet = page.locator('ion-action-sheet');
+        await expect(sheet.getByRole('button')).toHaveText(['Save', 'Cancel']);
+        await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect(page).toHaveURL(/\/deals\/drafts$/);
+        await expect(cardTitled(page, 'Board game night, round two')).toBeVisible();
+      }
       const put = await devServer.requests({ method: 'PUT', path: '/api/deals/53' });
       expect(put.map((entry) => entry.status)).toEqual([200]);
       expect(put[0].body).toMatchObject({ id: 53, title: 'Board game night, round two', approved: 'save' });
@@ -221,10 +245,11 @@ test.describe('deal editor of a stored draft and of a template', () => {
       await page.setViewportSize(viewport);
       await signedIn(devServer, storeLocalStorage, DEMO);
       const editor = await openEditor(page, '/template/create');
-      await expect(page.locator('app-header')).toContainText('NEW TEMPLATE');
+      await expect(shownEditor(page).locator('app-header')).toContainText('NEW TEMPLATE');
       await expect(editor.getByRole('switch')).toHaveCount(0);
-      await expect(page.locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
+      await expect(shownEditor(page).locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
       await expectNoSeriousA11yViolations(page, 'deal editor, template');
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.screenshot({ path: `test-results/deal-editor-template-${viewport.width}.png`, fullPage: true });
 
       await editor.getByRole('button', { name: 'Create template' }).click();
@@ -232,8 +257,29 @@ test.describe('deal editor of a stored draft and of a template', () => {
       await expect(page).toHaveURL(/\/templates$/);
       const posted = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0];
       expect([posted.status, (posted.body as Record<string, unknown>)['type']]).toEqual([201, 'template']);
+      await expect(shownTemplates(page).getByRole('heading', { name: 'Templates' })).toBeVisible();
     });
   }
+});
+
+test('a built-in template opened for editing fills the template page, which saves it as an own template', async ({ page, devServer, storeLocalStorage }) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  await page.goto('/templates');
+  await shownTemplates(page).getByTestId('template-card').filter({ hasText: 'Loan of money' }).click();
+  await expect(page).toHaveURL(/\/deal\/detail\/predefined-2$/);
+  await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit', exact: true }).click();
+  await expect(page).toHaveURL(/\/template\/create\?template=predefined-2$/);
+
+  const editor = shownEditor(page);
+  await expect(editor.getByRole('textbox', { name: 'Deal name' })).toHaveValue('Loan of money');
+  const description = await editor.getByRole('textbox', { name: 'What is the deal about' }).inputValue();
+  expect(description.length).toBeGreaterThan(0);
+  await editor.getByRole('button', { name: 'Create template' }).click();
+  await expect(page).toHaveURL(/\/templates$/);
+  await expect(shownTemplates(page).getByTestId('template-card').filter({ hasText: 'Loan of money' })).toHaveCount(2);
+  const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
+  expect(body).toMatchObject({ type: 'template', title: 'Loan of money', description });
 });
 
 /** The id of the newest deal the account sees, asked of the server as the account. */
@@ -252,15 +298,17 @@ test('a draft is saved from the save sheet without any check', async ({ page, de
   await signedIn(devServer, storeLocalStorage, DEMO);
   const editor = await openEditor(page, '/deal/create');
   await editor.getByRole('textbox', { name: 'Deal name' }).fill('Half-thought idea');
-  await page.locator('app-header').getByRole('button', { name: 'More' }).click();
+  await shownEditor(page).locator('app-header').getByRole('button', { name: 'More' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button')).toHaveText(['Save as draft', 'Cancel']);
   await sheet.getByRole('button', { name: 'Save as draft' }).click();
   await expect(page.getByTestId('draft-created-overlay')).toContainText('Draft created');
   await expect(page).toHaveURL(/\/deals\/all$/);
 
-  const drafts = await dealsOf(devServer, DEMO, 'type=deal&states[]=drafts');
-  expect(drafts.map((deal) => deal['title'])).toContain('Half-thought idea');
+  await shownList(page).getByRole('tab', { name: 'drafts', exact: true }).click();
+  await expect(page).toHaveURL(/\/deals\/drafts$/);
+  await expect(cardTitled(page, 'Half-thought idea')).toBeVisible();
+  await expect(cardTitled(page, 'Half-thought idea').getByTestId('deal-card-state')).toHaveText('draft');
   const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
   expect(body).toMatchObject({ approved: 'draft', description: null, participants: [] });
 });
@@ -283,6 +331,7 @@ test('an agreement to work builds its description from its fields', async ({ pag
   const statements = (await editor.getByRole('textbox', { name: 'Additional statements' }).inputValue()).trim();
   expect(statements.length).toBeGreaterThan(100);
   await expectNoSeriousA11yViolations(page, 'deal editor, agreement to work');
+  expect(await smallTapTargets(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/deal-editor-agreement.png', fullPage: true });
 
   await editor.getByTestId('editor-submit').click();
@@ -308,23 +357,23 @@ test('an unverified user gets the notice instead of the form on a new deal, and 
   await signedIn(devServer, storeLocalStorage, ERIK);
   await unlockKeys(page, '/deal/create', ERIK_MASTER_PASSWORD);
   await page.goto('/deal/create');
-  const editor = page.locator('app-create');
+  const editor = shownEditor(page);
   await expect(editor.getByTestId('not-verified')).toHaveText(
     "You can't create deal as unverified user. Please verify your e-mail address via link in your inbox",
   );
   await expect(editor.getByTestId('required-card')).toHaveCount(0);
-  await expect(page.locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
+  await expect(shownEditor(page).locator('app-header').getByRole('button', { name: 'More options' })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, 'deal editor, not verified');
   await page.screenshot({ path: 'test-results/deal-editor-not-verified-390.png' });
 
   // Nothing was typed: Back leaves at once.
-  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await shownEditor(page).locator('app-header').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/deals\/all$/);
-  await openEditor(page, '/template/create');
-  await expect(editor.getByTestId('not-verified')).toHaveCount(0);
+  const template = await openEditor(page, '/template/create');
+  await expect(template.getByTestId('not-verified')).toHaveCount(0);
 });
 
-test('an encrypted deal reaches the server as cipher text, with the secret wrapped for its participant', async ({ page, devServer, storeLocalStorage }) => {
+test('an encrypted deal reaches the server as cipher text, and its participant reads it in clear', async ({ page, browser, baseURL, devServer, storeLocalStorage }) => {
   // Mara's account is in Czech; the test reads the English texts.
   const token = await devServer.signIn(MARA, DEMO_PASSWORD);
   await fetch(`${devServer.origin}/api/user`, {
@@ -361,9 +410,30 @@ test('an encrypted deal reaches the server as cipher text, with the secret wrapp
   expect(secrets.map((entry) => entry.status)).toEqual([200]);
   const wrapped = (secrets[0].body as { secrets: { id: number; secret: string }[] }).secrets;
   expect(wrapped.map((entry) => entry.id).sort()).toEqual([seedAccount(MARA).id, ERIK_ID].sort());
-  // Erik now holds his own copy of the secret.
-  const erikSees = (await dealsOf(devServer, 'erik@quillmar.test')).find((deal) => deal['id'] === id);
+  // Erik now holds his own copy of the secret, and reads the deal on his own device.
+  const erikSees = (await dealsOf(devServer, ERIK)).find((deal) => deal['id'] === id);
   expect(erikSees?.['encrypted_secret']).toEqual(expect.any(String));
+  const eriksDevice = await browser.newContext({ baseURL, locale: 'en-US' });
+  try {
+    const erik = await eriksDevice.newPage();
+    const erikToken = await devServer.signIn(ERIK, DEMO_PASSWORD);
+    await erik.addInitScript((entries: Record<string, string>) => {
+      if (window.sessionStorage.getItem('seeded') === null) {
+        window.sessionStorage.setItem('seeded', '1');
+        Object.entries(entries).forEach(([key, value]) => window.localStorage.setItem(key, value));
+      }
+    }, {
+      'auth-token': JSON.stringify(erikToken),
+      'auth-identity': JSON.stringify(storedIdentity(ERIK)),
+      [`auth-version-${ERIK_ID}`]: JSON.stringify({ version: '1.3.3' }),
+    });
+    await unlockKeys(erik, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
+    await erik.goto(`/deal/detail/${id}`);
+    await expect(shownDetail(erik).getByTestId('deal-title')).toHaveText('Sealed offer');
+    await expect(shownDetail(erik).getByTestId('deal-description')).toHaveText('Only we two can read this.');
+  } finally {
+    await eriksDevice.close();
+  }
 });
 
 test('leaving with unsaved input opens the leave sheet', async ({ page, devServer, storeLocalStorage }) => {
@@ -371,7 +441,7 @@ test('leaving with unsaved input opens the leave sheet', async ({ page, devServe
   const editor = await openEditor(page, '/deal/create');
   await editor.getByRole('textbox', { name: 'Deal name' }).fill('Not finished');
 
-  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await shownEditor(page).locator('app-header').getByRole('button', { name: 'Back' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('button')).toHaveText(['Save and leave', 'Leave without saving', 'Cancel']);
   await expectNoSeriousA11yViolations(page, 'deal editor, leave sheet');
@@ -380,10 +450,30 @@ test('leaving with unsaved input opens the leave sheet', async ({ page, devServe
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(page).toHaveURL(/\/deal\/create$/);
 
-  await page.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await shownEditor(page).locator('app-header').getByRole('button', { name: 'Back' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Leave without saving' }).click();
   await expect(page).toHaveURL(/\/deals\/all$/);
   expect(writes(await devServer.requests())).toEqual([]);
+});
+
+test("the browser's own Back is held up by the leave sheet as well, and leaving without saving goes to the deals", async ({
+  page,
+  devServer,
+  storeLocalStorage,
+}) => {
+  await signedIn(devServer, storeLocalStorage, DEMO);
+  await page.goto('/deals/pending');
+  await shownList(page).getByTestId('deal-create').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Standard Deal' }).click();
+  const editor = shownEditor(page);
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Not finished');
+
+  await page.goBack();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['Save and leave', 'Leave without saving', 'Cancel']);
+  await sheet.getByRole('button', { name: 'Leave without saving' }).click();
+  // Where the editor belongs, not the page the browser went back to.
+  await expect(page).toHaveURL(/\/deals\/all$/);
 });
 
 /** An account with encryption on, on a device without its keys: the master password brings them. */
