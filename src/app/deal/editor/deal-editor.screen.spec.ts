@@ -92,14 +92,32 @@ describe('the deal editor screen', () => {
     expect(text('[data-testid="editor-submit"]')).toBe(button);
   });
 
-  it('disables the button while a file is processed', async () => {
+  it.each<[string, (page: EditorHarness['page']) => void, boolean]>([
+    ['while a file is processed', (page) => (page.fileBeingProcessed = true), false],
+    ['while a recording is processed', (page) => (page.audioBeingProcessed = true), false],
+    [
+      'while an encrypted deal lacks its secret, when no upload may start either',
+      (page) => {
+        page.dealIsEncrypted = true;
+        page.encryptFrom = undefined;
+      },
+      true,
+    ],
+  ])('disables the button %s', async (_name, arrange, locked) => {
     await show();
     const button = () => el().querySelector('[data-testid="editor-submit"]') as HTMLElement;
+    const rowsLocked = () =>
+      [DealAttachmentsCardComponent, DealAudioCardComponent].map(
+        (row) => (h.fixture.debugElement.query((node) => node.componentInstance instanceof row).componentInstance as { locked: boolean }).locked,
+      );
     expect(button().classList).toContain('qm-btn--success');
-    h.page.fileBeingProcessed = true;
+    expect(rowsLocked()).toEqual([false, false]);
+    arrange(h.page);
     h.fixture.detectChanges();
     expect(button().classList).toContain('qm-btn--disabled');
     expect(button().classList).not.toContain('qm-btn--success');
+    expect(button().getAttribute('aria-disabled')).toBe('true');
+    expect(rowsLocked()).toEqual([locked, locked]);
   });
 
   it('covers the screen with "Template created" once a template is saved', async () => {
