@@ -129,8 +129,8 @@ const title = (harness: RouterTestingHarness) =>
 
 describe('the app routes with the real router', () => {
   it.each([
-    ['/profile', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, 'Profile'],
     ['/tutorial/deals', {}, false, 'Tutorial'],
+    ['/tutorial/create', {}, false, 'Tutorial: New Deal'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 
