@@ -336,6 +336,8 @@ test('an agreement to work builds its description from its fields', async ({ pag
 
   await editor.getByTestId('editor-submit').click();
   await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+  await expect(cardTitled(page, 'Agreement to work')).toBeVisible();
   const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
   expect(body['title']).toBe('Agreement to work');
   expect(body['description']).toBe(
@@ -600,6 +602,8 @@ test('invited addresses: one with an account becomes that account; one without i
   await editor.getByTestId('editor-submit').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+  await expect(cardTitled(page, 'Hedge trimming')).toBeVisible();
   const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
   expect(body).toMatchObject({
     title: 'Hedge trimming',
