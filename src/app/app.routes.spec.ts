@@ -32,6 +32,7 @@ import { TutorialsPage } from './content/tutorials/tutorials.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
+import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 
 const asked: string[] = [];
 
@@ -128,7 +129,7 @@ const FEATURE_TABLES: Row[][] = [
     ['deal/create', MEMBER, true, {}, 'deal.create.title'],
     ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
     ['template/create', MEMBER, true, {}, 'deal.create.template_create_title'],
-    ['tutorial/deals', MEMBER, false, {}, 'tutorial.list.title'],
+    ['tutorial/deals', MEMBER, false, {}, null],
     ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
     ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
   ],
@@ -154,6 +155,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   connections: FriendsPage,
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,
+  'tutorial/deals': TutorialListPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
 };

@@ -76,11 +76,11 @@ export const DEAL_ROUTES: Routes = [
     canDeactivate: [CanDeactivateGuard],
     data: { placeholderTitle: 'deal.create.template_create_title' },
   },
+  // The guided tutorial: nothing of it is sent, so none of its pages decrypts anything.
   {
     path: 'tutorial/deals',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/list/tutorial-list.page').then((m) => m.TutorialListPage),
     canActivate: [memberGuard],
-    data: { placeholderTitle: 'tutorial.list.title' },
   },
   {
     path: 'tutorial/detail',
