@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expectNoSeriousA11yViolations, waitForSettledScreen } from './support/a11y';
+import { expectNoSeriousA11yViolations, smallTapTargets, waitForSettledScreen } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
@@ -8,7 +7,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ];
-const MIN_TARGET_PX = 44;
 
 async function signedIn(devServer: DevServerControl, storeLocalStorage: (entries: Record<string, unknown>) => Promise<void>) {
   const token = await devServer.signIn(DEMO, DEMO_PASSWORD);
@@ -17,23 +15,6 @@ async function signedIn(devServer: DevServerControl, storeLocalStorage: (entries
     'auth-identity': storedIdentity(DEMO),
     [`auth-version-${seedAccount(DEMO).id}`]: { version: '1.3.3' },
   });
-}
-
-/** Every control a finger can hit on the shown screen that is smaller than 44 by 44 px. */
-async function smallTapTargets(page: Page): Promise<string[]> {
-  await waitForSettledScreen(page);
-  return page.evaluate((min) => {
-    const shown = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden, [aria-hidden="true"]') && element.checkVisibility();
-    };
-    const controls = document.querySelectorAll('a[href], a[role="link"], button, ion-button, ion-menu-button, ion-item[button], [role="button"]');
-    return [...controls]
-      .filter(shown)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => Math.round(box.width) < min || Math.round(box.height) < min)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent?.trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
-  }, MIN_TARGET_PX);
 }
 
 test.describe('accessibility of the shell and the sign-in screens', () => {

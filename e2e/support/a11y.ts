@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 
 /** Impacts that fail a test; moderate and minor findings are left to review. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+const MIN_TARGET_PX = 44;
 
 /**
  * Waits until the screen is at rest: the app has replaced its launch screen, the page outlet
@@ -53,4 +54,21 @@ export async function expectNoSeriousA11yViolations(page: Page, what: string): P
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
   expect(serious, `${what}: serious accessibility violations`).toEqual([]);
+}
+
+/** Every control a finger can hit on the shown screen that is smaller than 44 by 44 px. */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  await waitForSettledScreen(page);
+  return page.evaluate((min) => {
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden, [aria-hidden="true"]') && element.checkVisibility();
+    };
+    const controls = document.querySelectorAll('a[href], a[role="link"], button, ion-button, ion-menu-button, ion-item[button], [role="button"]');
+    return [...controls]
+      .filter(shown)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => Math.round(box.width) < min || Math.round(box.height) < min)
+      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent?.trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+  }, MIN_TARGET_PX);
 }

@@ -32,6 +32,10 @@ import { provideUserFeature } from './user/public-api';
 import { AboutPage } from './content/about/about.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
+import { DealService } from './deal/deal.service';
+import { DealDetailPage } from './deal/detail/deal-detail.page';
+import { DealListPage } from './deal/list/deal-list.page';
+import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 
 /** The answer every stand-in class guard gives; a text is an address to go to instead. */
@@ -95,6 +99,8 @@ async function setup() {
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
       { provide: IdentityService, useValue: identity },
+      // The deal pages load on entering, which the router alone does not announce.
+      { provide: DealService, useValue: { clearDealsCache: () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);
@@ -118,9 +124,8 @@ const title = (harness: RouterTestingHarness) =>
 
 describe('the app routes with the real router', () => {
   it.each([
-    ['/deals/all', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
-    ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, 'Deals'],
-    ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, 'Deal Details'],
+    ['/deal/create', {}, false, 'New Deal'],
+    ['/template/create?template=predefined-0', {}, false, 'NEW TEMPLATE'],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
     const { navigation, harness, router, menu, show } = await setup();
 
@@ -148,6 +153,21 @@ describe('the app routes with the real router', () => {
     expect(navigation.getRouteConfigData()).toEqual(config);
     expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
     expect(title(harness)).toBe(heading);
+  });
+
+  it.each<[string, Record<string, string>, boolean, Type<unknown>]>([
+    ['/deals/all', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, DealListPage],
+    ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, DealListPage],
+    ['/templates', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, TemplatesListPage],
+    ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, DealDetailPage],
+  ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its deal page', async (url, config, menuOn, page) => {
+    const { navigation, router, menu, show } = await setup();
+
+    expect(await show(url, page)).toBeInstanceOf(page);
+
+    expect(router.url).toBe(url);
+    expect(navigation.getRouteConfigData()).toEqual(config);
+    expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
   });
 
   it.each(['/no/such/page', '/not-found', '/deals'])('shows the not-found page at %s and keeps the address', async (url) => {

@@ -29,6 +29,9 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { DealDetailPage } from './deal/detail/deal-detail.page';
+import { DealListPage } from './deal/list/deal-list.page';
+import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
@@ -121,10 +124,10 @@ const FEATURE_TABLES: Row[][] = [
     ['invitations', MEMBER, false, MENU_DEALS, null],
   ],
   [
-    ['deals/:id', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['deals/:id/:action', MEMBER, true, MENU_EXIT, 'menu.deals'],
-    ['templates', MEMBER, false, MENU_DEALS, 'menu.templates'],
-    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, 'deal.detail.title'],
+    ['deals/:id', MEMBER, true, MENU_EXIT, null],
+    ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
+    ['templates', MEMBER, false, MENU_DEALS, null],
+    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
     ['deal/edit/:id', MEMBER, true, {}, 'deal.edit.title'],
     ['deal/create', MEMBER, true, {}, 'deal.create.title'],
     ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
@@ -158,6 +161,10 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'tutorial/deals': TutorialListPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
+  'deals/:id': DealListPage,
+  'deals/:id/:action': DealListPage,
+  templates: TemplatesListPage,
+  'deal/detail/:id': DealDetailPage,
 };
 
 /** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */

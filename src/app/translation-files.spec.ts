@@ -25,6 +25,9 @@ const SAME_IN_EVERY_LANGUAGE = new Set([
   'common.ok',
   // The master password confirmation reads in English in every language.
   'user.master_password.created',
+  // The deal badge and the member warning about a missing master password read in English everywhere.
+  'deal.common.encrypted',
+  'deal.detail.master_password_missing',
   // The invitations page's question and answer, its copy notice and its share subject read in English everywhere.
   ...['why_question', 'why_answer', 'copied', 'share_subject'].map((key) => `gamification.${key}`),
   // The guided tutorial's alerts and its finish button read in English in every language.

@@ -4,6 +4,10 @@ import { RouteConfigData } from '../core/navigation/route-config-data';
 import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
+const loadDealList = () => import('./list/deal-list.page').then((m) => m.DealListPage);
+const loadTemplatesList = () => import('./templates/templates-list.page').then((m) => m.TemplatesListPage);
+const loadDealDetail = () => import('./detail/deal-detail.page').then((m) => m.DealDetailPage);
+
 const LIST = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
 // The detail page handles the Android back button itself.
@@ -14,35 +18,35 @@ const DECRYPTS = { crypto: cryptoReadyResolver };
 export const DEAL_ROUTES: Routes = [
   {
     path: 'deals/:id',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealList,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { ...LIST, placeholderTitle: 'menu.deals' },
+    data: LIST,
   },
   {
     // The second segment only makes the list enter again ("/deals/all/refresh").
     path: 'deals/:id/:action',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealList,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { ...LIST, placeholderTitle: 'menu.deals' },
+    data: LIST,
   },
   {
     path: 'templates',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadTemplatesList,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
-    data: { ...MENU, placeholderTitle: 'menu.templates' },
+    data: MENU,
   },
   {
     path: 'deal/detail/:id',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealDetail,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { ...DETAIL, placeholderTitle: 'deal.detail.title' },
+    data: DETAIL,
   },
   {
     path: 'deal/edit/:id',

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 
 let sliderElementsRegistered = false;
@@ -30,6 +30,8 @@ export class SliderDirective {
   readonly options = input<SwiperOptions | null | undefined>(undefined, { alias: 'appSlider' });
 
   private readonly host = inject<ElementRef<SwiperContainer>>(ElementRef);
+  private markReady!: (swiper: Swiper | undefined) => void;
+  private readonly ready = new Promise<Swiper | undefined>((resolve) => (this.markReady = resolve));
 
   constructor() {
     registerSliderElements();
@@ -41,6 +43,11 @@ export class SliderDirective {
     return this.host.nativeElement;
   }
 
+  /** The slider once it has started; undefined where the element cannot start (no custom elements). */
+  whenReady(): Promise<Swiper | undefined> {
+    return this.ready;
+  }
+
   /** Moves to the slide of that index; nothing before the slider has started. */
   slideTo(index: number): void {
     this.element.swiper?.slideTo(index);
@@ -49,9 +56,11 @@ export class SliderDirective {
   private initialize(): void {
     const element = this.element;
     if (typeof element.initialize !== 'function') {
+      this.markReady(undefined);
       return;
     }
     Object.assign(element, this.options() ?? {});
     element.initialize();
+    this.markReady(element.swiper);
   }
 }

@@ -1,0 +1,756 @@
+import { Component, DOCUMENT, ElementRef, ErrorHandler, OnDestroy, inject } from '@angular/core';
+import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ActionSheetButton, ActionSheetController, IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  calendarClearOutline,
+  checkmark,
+  close,
+  cloudDownloadOutline,
+  documentOutline,
+  lockClosed,
+  play,
+  stopwatchOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { BasePage } from '../../core/base/base-page';
+import { WINDOW } from '../../core/browser/browser-tokens';
+import { NOT_FOUND_URL } from '../../core/error/error.service';
+import { FilesystemService } from '../../core/native/filesystem.service';
+import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { CryptoService } from '../../encryption/public-api';
+import { NotificationService } from '../../notification/public-api';
+import { HeaderComponent } from '../../shared/header/header.component';
+import { DateTimeFormatPipe } from '../../shared/pipes/date-time-format.pipe';
+import { IdentityService } from '../../user/public-api';
+import { DealFileService } from '../deal-file.service';
+import { DealPermissionService } from '../deal-permission.service';
+import { DealService } from '../deal.service';
+import { ENCRYPTED_DESCRIPTION_KEY, ENCRYPTED_TITLE_KEY } from '../lists/deal-list-base.page';
+import { PersonName, avatarOf, personName } from '../lists/person-name';
+import { Deal } from '../models/deal';
+import { DealAction } from '../models/deal-action';
+import { DealRouteId, parseDealRouteId } from '../predefined-template';
+
+/** The answers that the confirmation sheet asks for. */
+export type ConfirmedAction = 'approve' | 'publish' | 'decline';
+/** What a saved copy of a deal is. */
+export type CopyKind = 'draft' | 'template';
+
+/** The saved overlay shows this long before the page moves to the new copy. */
+export const REDIRECT_AFTER_SAVE_MS = 1000;
+/** The scrollbar offset is measured this long after an entry or a load, once the page is laid out. */
+export const SCROLLBAR_OFFSET_DELAY_MS = 1000;
+/** ... and set back this long after the page is left. */
+export const SCROLLBAR_OFFSET_CLEAR_DELAY_MS = 10;
+export const SCROLLBAR_OFFSET_PROPERTY = '--scrollbarOffset';
+
+const AUDIO_TYPE = 'audio/mpeg';
+const ANY_TYPE = '*/*';
+const SLICE_SIZE = 512;
+
+/** An attachment or recording entry of a deal, as far as this page reads it. */
+interface MediaEntry {
+  url?: string;
+  name?: string;
+}
+
+/** A deal's recordings and files list entries of this shape; anything else is skipped. */
+function mediaEntries(list: readonly unknown[] | undefined): MediaEntry[] {
+  return (list ?? []).filter((entry): entry is MediaEntry => entry !== null && typeof entry === 'object');
+}
+
+/** The part of a file name after its last ".", for the file symbol. */
+export function fileExtension(name: unknown): string {
+  const text = typeof name === 'string' ? name : '';
+  const dot = text.lastIndexOf('.');
+  return dot >= 0 ? text.slice(dot + 1) : '';
+}
+
+/**
+ * One deal or template: its state, texts, dates, recordings, files, members and history, with
+ * the actions on it. Reached at "deal/detail/:id", where the id is a deal's or "predefined-" and
+ * the position of a predefined template.
+ */
+@Component({
+  selector: 'app-detail',
+  imports: [HeaderComponent, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, TranslatePipe, DateTimeFormatPipe],
+  templateUrl: './deal-detail.page.html',
+  styleUrl: './deal-detail.page.scss',
+  host: { '[attr.data-tone]': 'tone()' },
+})
+export class DealDetailPage extends BasePage implements OnDestroy {
+  readonly navigationService = inject(NavigationService);
+  readonly dealService = inject(DealService);
+  readonly dealFileService = inject(DealFileService);
+  readonly dealPermissionService = inject(DealPermissionService);
+  readonly identityService = inject(IdentityService);
+  readonly notificationService = inject(NotificationService);
+  readonly cryptoService = inject(CryptoService);
+  readonly router = inject(Router);
+  readonly route = inject(ActivatedRoute);
+  readonly translate = inject(TranslateService);
+  readonly actionSheetController = inject(ActionSheetController);
+  readonly sanitizer = inject(DomSanitizer);
+  readonly fileSystem = inject(FilesystemService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly document = inject(DOCUMENT);
+  private readonly window = inject(WINDOW) as Window & typeof globalThis;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  deal: Deal | undefined;
+  /** A deal came from the server; never set for a predefined template, never reset. */
+  dealLoaded = false;
+  dealViewTitle: string | undefined;
+  dealViewDescription: string | undefined;
+  pageTitle: string | undefined;
+  canApproveOrRejectDeal = false;
+  canPublishDeal = false;
+  /** For an encrypted deal: per participant id, true when that participant has set a master password. */
+  participantsWithoutMasterPasswords: Record<string, unknown> | undefined;
+  isAudioFileLoaded = false;
+  audioFileContent: SafeUrl | undefined;
+  actionSheet: HTMLIonActionSheetElement | null = null;
+  canLeavePage = true;
+  draftCreated = false;
+  templateCreated = false;
+  shouldHeaderBeTransparent = true;
+
+  backButtonSubscription: { unsubscribe(): void } | undefined;
+  permissionsHasBeenInitializedSubscription: Subscription | undefined;
+  shouldUpdateDealDataSubscription: Subscription | undefined;
+
+  /** The route id as read at the entry. */
+  private routeId: string | null = null;
+  private target: DealRouteId | undefined;
+  private titleSubscription: Subscription | undefined;
+  private paramSubscription: Subscription | undefined;
+  private entered = false;
+  private audioObjectUrl: string | undefined;
+  private offsetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    addIcons({
+      arrowForward,
+      calendarClearOutline,
+      checkmark,
+      close,
+      cloudDownloadOutline,
+      documentOutline,
+      lockClosed,
+      play,
+      stopwatchOutline,
+      warningOutline,
+    });
+    // The router keeps this page when only the id changes (a saved copy opens here): that is a new entry.
+    this.paramSubscription = this.route.paramMap.subscribe((params) => {
+      if (this.entered && params.get('id') !== this.routeId) {
+        this.ionViewWillLeave();
+        this.ionViewWillEnter();
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.entered = true;
+    this.routeId = this.route.snapshot.paramMap.get('id');
+    this.target = parseDealRouteId(this.routeId);
+    this.trackAnalytics();
+    this.draftCreated = false;
+    this.templateCreated = false;
+    this.clearAudioPlayerHelpers();
+    const target = this.target;
+    if (!target) {
+      this.openNotFound();
+      return;
+    }
+    this.dealPermissionService.initializePermissions();
+    this.permissionsHasBeenInitializedSubscription = this.dealPermissionService.permissionsHasBeenInitialized.subscribe((ready) => {
+      if (!ready) {
+        return;
+      }
+      this.dealPermissionService.permissionsHasBeenInitialized.next(false);
+      if (target.kind === 'deal') {
+        this.getDeal(target.id);
+      }
+    });
+    this.shouldUpdateDealDataSubscription = this.notificationService.shouldUpdateDealData.subscribe((update) => {
+      if (update && target.kind === 'deal') {
+        this.getDeal(target.id);
+      }
+    });
+    if (target.kind === 'predefined') {
+      this.showPredefinedTemplate(target.index);
+    }
+    if (this.platformService.isMobile() && this.platformService.isAndroid()) {
+      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
+      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
+        this.onBackButtonAction(),
+      );
+    }
+    this.setScrollbarOffset();
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
+    this.clearScrollbarOffset();
+    this.clearAudioPlayerHelpers();
+    this.unsubscribeSubscriptions([
+      this.backButtonSubscription,
+      this.permissionsHasBeenInitializedSubscription,
+      this.shouldUpdateDealDataSubscription,
+    ]);
+    this.backButtonSubscription = undefined;
+    this.permissionsHasBeenInitializedSubscription = undefined;
+    this.shouldUpdateDealDataSubscription = undefined;
+  }
+
+  ngOnDestroy(): void {
+    if (this.entered) {
+      this.ionViewWillLeave();
+    }
+    this.paramSubscription?.unsubscribe();
+    this.titleSubscription?.unsubscribe();
+    clearTimeout(this.offsetTimer);
+  }
+
+  /** Loads the deal and prepares what the page shows of it. */
+  getDeal(id: number): void {
+    this.dealService.getDeal(id).subscribe({
+      next: (deal) => this.showDeal(deal),
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  isDealReal(): boolean {
+    return !(this.routeId ?? '').includes('predefined');
+  }
+
+  isDealCreatedByMe(): boolean {
+    const creatorId = this.deal?.creator?.id;
+    return creatorId !== undefined && creatorId !== null && creatorId === this.identityService.getIdentity()?.id;
+  }
+
+  /** The header's title after the deal's type, following a change of language. */
+  setPageTitle(): void {
+    const deal = this.deal;
+    this.titleSubscription?.unsubscribe();
+    this.titleSubscription = this.translate
+      .stream(['deal.detail.title', 'deal.detail.template_title', 'deal.detail.archive_title'])
+      .subscribe((texts: Record<string, string>) => {
+        if (!deal) {
+          return;
+        }
+        if (deal.isDealType()) {
+          this.pageTitle = texts['deal.detail.title'];
+        } else if (deal.isTemplateType()) {
+          this.pageTitle = texts['deal.detail.template_title'];
+        } else if (deal.isArchiveType()) {
+          this.pageTitle = texts['deal.detail.archive_title'];
+        }
+      });
+  }
+
+  /** Loads the first recording, decrypted where needed, into the player. */
+  async prepareAudioForPlayer(): Promise<void> {
+    const first = mediaEntries(this.deal?.audio)[0];
+    if (!first?.url) {
+      return;
+    }
+    const blob = await this.loadMedia(first.url, AUDIO_TYPE);
+    if (!blob) {
+      return;
+    }
+    this.clearAudioPlayerHelpers();
+    const objectUrl = this.window.URL.createObjectURL(blob);
+    this.audioObjectUrl = objectUrl;
+    this.audioFileContent = this.sanitizer.bypassSecurityTrustUrl(objectUrl);
+    this.isAudioFileLoaded = true;
+  }
+
+  /** Loads one attachment or recording, decrypted where needed, and saves it on the device. */
+  async downloadFile(url: string | undefined, name: string | undefined): Promise<void> {
+    if (!url) {
+      return;
+    }
+    const blob = await this.loadMedia(url, ANY_TYPE);
+    if (!blob) {
+      return;
+    }
+    try {
+      // The file service keeps only a safe file name of what the server calls it.
+      await this.dealFileService.saveToFileSystem(this.fileSystem, blob, name ?? '');
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
+
+  clearAudioPlayerHelpers(): void {
+    this.isAudioFileLoaded = false;
+    this.audioFileContent = undefined;
+    if (this.audioObjectUrl) {
+      this.window.URL.revokeObjectURL(this.audioObjectUrl);
+      this.audioObjectUrl = undefined;
+    }
+  }
+
+  onBackButtonAction(): void {
+    if (this.actionSheet) {
+      void this.actionSheet.dismiss();
+      return;
+    }
+    this.allowNavigation();
+    const deal = this.deal;
+    const nav = this.navigationService;
+    if (!deal) {
+      void this.router.navigateByUrl('/deals/all');
+    } else if (deal.isArchiveType()) {
+      void this.router.navigateByUrl('/deals/archived');
+    } else if (deal.isTemplateType()) {
+      void this.router.navigateByUrl('/templates');
+    } else if (
+      nav.isPreviousUrlUnlockScreen() ||
+      nav.isPreviousUrlEncryptionScreen() ||
+      nav.isPreviousUrlEditOrCreateScreen() ||
+      nav.isPreviousUrlUnknown()
+    ) {
+      void this.router.navigateByUrl('/deals/all');
+    } else {
+      nav.location.back();
+    }
+  }
+
+  /** In the browser, leaving while a sheet is open (or opening) only closes the sheet. */
+  canDeactivate(): boolean {
+    if (this.platformService.isWeb() && !this.canLeavePage) {
+      this.onBackButtonAction();
+      return false;
+    }
+    return true;
+  }
+
+  allowNavigation(): void {
+    this.canLeavePage = true;
+  }
+
+  disallowNavigation(): void {
+    this.canLeavePage = false;
+  }
+
+  trackAnalytics(): void {
+    this.getAnalyticsService().trackScreen('deal-detail');
+  }
+
+  // --- Screen --------------------------------------------------------------------------------
+
+  canShowMoreButton(): boolean {
+    const deal = this.deal;
+    if (!deal || this.cryptoService.isDealDecryptionWaitingForCreator(deal)) {
+      return false;
+    }
+    return this.dealPermissionService.isVerified() || !this.isDealReal();
+  }
+
+  canShowBottomButtons(): boolean {
+    return (
+      this.dealPermissionService.isVerified() &&
+      this.dealLoaded &&
+      !this.cryptoService.isDealDecryptionWaitingForCreator(this.deal) &&
+      (this.canApproveOrRejectDeal || this.canPublishDeal)
+    );
+  }
+
+  /** The colour of the head: the state's, or the brand's for a template and before the deal is known. */
+  tone(): string {
+    const deal = this.deal;
+    return deal && !deal.isTemplateType() ? deal.getDealStateColor() : 'primary';
+  }
+
+  isVerificationKnown(): boolean {
+    return this.dealPermissionService.isVerificationInitialized();
+  }
+
+  isVerified(): boolean {
+    return this.dealPermissionService.isVerified();
+  }
+
+  /** The header is transparent exactly while the content is at its top. */
+  onContentScrolled(event: { detail?: { scrollTop?: number } } | null | undefined): void {
+    this.shouldHeaderBeTransparent = (event?.detail?.scrollTop ?? 0) === 0;
+  }
+
+  /** Publishes the width the content's scrollbar takes beside the head, for the styles. */
+  setScrollbarOffset(): void {
+    clearTimeout(this.offsetTimer);
+    this.offsetTimer = setTimeout(() => {
+      const root = this.appRoot();
+      const page = this.host.nativeElement;
+      const head = page.querySelector<HTMLElement>('.detail__head');
+      if (root && head) {
+        root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `${page.clientWidth - head.clientWidth}px`);
+      }
+    }, SCROLLBAR_OFFSET_DELAY_MS);
+  }
+
+  clearScrollbarOffset(): void {
+    clearTimeout(this.offsetTimer);
+    this.offsetTimer = setTimeout(() => this.appRoot()?.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, '0px'), SCROLLBAR_OFFSET_CLEAR_DELAY_MS);
+  }
+
+  protected recordings(): MediaEntry[] {
+    return mediaEntries(this.deal?.audio);
+  }
+
+  protected files(): MediaEntry[] {
+    return mediaEntries(this.deal?.files);
+  }
+
+  protected fileExtension(name: unknown): string {
+    return fileExtension(name);
+  }
+
+  protected nameOf(person: Parameters<typeof personName>[0]): PersonName {
+    return personName(person);
+  }
+
+  protected avatarOf(person: Parameters<typeof avatarOf>[0]): string {
+    return avatarOf(person);
+  }
+
+  /** Who a history entry names: its causer, else the deal's creator. */
+  protected actionPerson(action: DealAction): PersonName {
+    return personName(action.hasCauser() ? action.causer : this.deal?.creator);
+  }
+
+  /** For an encrypted deal whose master-password map is known: this user has set none. */
+  protected lacksMasterPassword(userId: number | undefined): boolean {
+    const map = this.participantsWithoutMasterPasswords;
+    if (!this.deal?.isEncrypted() || !map) {
+      return false;
+    }
+    return map[String(userId)] !== true;
+  }
+
+  // --- Actions -------------------------------------------------------------------------------
+
+  /** Opens the more sheet, or closes the open sheet. */
+  async toggleSheet(): Promise<void> {
+    const deal = this.deal;
+    if (this.closeOpenSheet() || !deal) {
+      return;
+    }
+    this.disallowNavigation();
+    const buttons: ActionSheetButton[] = [];
+    const entry = (key: string, cssClass: string, handler: () => void) =>
+      buttons.push({ text: this.translate.instant(key) as string, cssClass, handler });
+    if (deal.isDealType()) {
+      if (!deal.isDraft()) {
+        entry('deal.detail.actions.draft', 'qm-text-success', () => this.createDraft());
+      } else {
+        entry('deal.detail.actions.edit', 'qm-text-success', () => this.editDeal());
+        entry('deal.detail.actions.delete', 'qm-text-secondary', () => this.deleteDeal());
+      }
+      if (!deal.isArchiveType() && (deal.isDone() || deal.isExpired() || deal.isRejected())) {
+        entry('deal.detail.actions.archive', 'qm-text-success', () => this.createArchive(deal.id!));
+      }
+      entry('deal.detail.actions.template', 'qm-text-success', () => this.createTemplate());
+    } else if (deal.isTemplateType()) {
+      if (this.isDealReal()) {
+        entry('deal.detail.actions.edit', 'qm-text-success', () => this.editDeal());
+        entry('deal.detail.actions.delete', 'qm-text-secondary', () => this.deleteTemplate());
+      } else {
+        entry('deal.detail.actions.edit', 'qm-text-success', () => this.editPredefinedTemplate());
+      }
+    }
+    // A sheet without a heading is named for screen readers after the button that opens it.
+    await this.openSheet({ buttons, label: this.translate.instant('shared.header.more') as string });
+  }
+
+  /** Asks "Are you sure?" before an answer or the publishing; or closes the open sheet. */
+  async confirmAction(kind: ConfirmedAction): Promise<void> {
+    const deal = this.deal;
+    if (this.closeOpenSheet() || !deal) {
+      return;
+    }
+    this.disallowNavigation();
+    const actions: Record<ConfirmedAction, { key: string; run: (id: number) => void }> = {
+      approve: { key: 'deal.common.action.approve', run: (id) => this.approveDeal(id) },
+      publish: { key: 'deal.common.action.publish', run: (id) => this.publishDeal(id) },
+      decline: { key: 'deal.common.action.decline', run: (id) => this.declineDeal(id) },
+    };
+    const chosen = actions[kind];
+    await this.openSheet({
+      header: this.translate.instant('alert.are_you_sure') as string,
+      buttons: [{ text: this.translate.instant(chosen.key) as string, cssClass: 'qm-text-success', handler: () => chosen.run(deal.id!) }],
+    });
+  }
+
+  approveDeal(id: number): void {
+    this.answerAndReload(id, this.dealService.acceptDeal(id, this.deal!));
+  }
+
+  publishDeal(id: number): void {
+    this.answerAndReload(id, this.dealService.approveDeal(id, this.deal!));
+  }
+
+  declineDeal(id: number): void {
+    this.answerAndReload(id, this.dealService.declineDeal(id, this.deal!));
+  }
+
+  createDraft(): void {
+    this.saveCopy('draft');
+  }
+
+  createTemplate(): void {
+    this.saveCopy('template');
+  }
+
+  createArchive(id: number): void {
+    this.dealService.createArchive(id, this.deal!).subscribe({
+      next: () => {
+        this.allowNavigation();
+        void this.router.navigateByUrl('/deals/archived');
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  editDeal(): void {
+    this.allowNavigation();
+    void this.router.navigate(['/deal/edit', Number.parseInt(this.routeId ?? '', 10)]);
+  }
+
+  /** The template editor filled with this predefined template: the id goes as a query value. */
+  editPredefinedTemplate(): void {
+    this.allowNavigation();
+    void this.router.navigate(['/template/create'], { queryParams: { template: this.routeId } });
+  }
+
+  deleteDeal(): void {
+    this.deleteAndOpen('/deals/all');
+  }
+
+  deleteTemplate(): void {
+    this.deleteAndOpen('/templates');
+  }
+
+  /** Shows the saved overlay, and a moment later the detail page of the new copy. */
+  redirectAfterSuccess(id: number, kind: string): void {
+    if (kind === 'template') {
+      this.templateCreated = true;
+    } else {
+      this.draftCreated = true;
+    }
+    setTimeout(() => {
+      this.allowNavigation();
+      void this.router.navigate(['/deal/detail', String(id)]);
+    }, REDIRECT_AFTER_SAVE_MS);
+  }
+
+  /** Wraps the shown deal's secret for the participants of its encrypted copy, then opens the copy. */
+  handleParticipantsKeys(id: number, kind: CopyKind, secret: string, copy: Deal): void {
+    this.cryptoService.updateParticipantsKeys(secret, id, kind, (dealId, type) => this.redirectAfterSuccess(dealId, type), copy);
+  }
+
+  // --- Inside --------------------------------------------------------------------------------
+
+  private showDeal(deal: Deal): void {
+    this.deal = deal;
+    this.dealLoaded = true;
+    this.dealViewTitle = this.dealService.getEncryptedDealAttribute(deal, 'title', ENCRYPTED_TITLE_KEY);
+    this.dealViewDescription = this.dealService.getEncryptedDealAttribute(deal, 'description', ENCRYPTED_DESCRIPTION_KEY);
+    this.setPageTitle();
+    this.setScrollbarOffset();
+    const identity = this.identityService.getIdentity();
+    this.canApproveOrRejectDeal = this.dealPermissionService.canApproveOrRejectDeal(deal);
+    this.canPublishDeal = this.dealPermissionService.canPublishDeal(deal, identity);
+    if (!deal.isEncrypted() || typeof deal.id !== 'number') {
+      return;
+    }
+    this.cryptoService.getDealParticipantsMasterPasswords(deal.id).subscribe({
+      next: (answer) => {
+        if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+          this.participantsWithoutMasterPasswords = answer as Record<string, unknown>;
+        }
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+    if (identity?.hasEncryptionEnabled()) {
+      if (this.isDealCreatedByMe()) {
+        this.cryptoService.regenerateDealSecret(deal);
+      }
+    } else {
+      this.allowNavigation();
+      this.cryptoService.showEncryptionDetailPopup();
+    }
+  }
+
+  private showPredefinedTemplate(index: number): void {
+    this.dealService.getDefaultTemplates().subscribe({
+      next: (result) => {
+        const template = result.deals[index];
+        if (!template) {
+          this.openNotFound();
+          return;
+        }
+        this.deal = new Deal(template);
+        this.dealViewTitle = typeof this.deal.title === 'string' ? this.deal.title : '';
+        this.dealViewDescription = typeof this.deal.description === 'string' ? this.deal.description : '';
+        this.setPageTitle();
+        this.setScrollbarOffset();
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  /** Fetches, decrypts where needed and rebuilds the bytes of a recording or file; nothing after a warning. */
+  private async loadMedia(url: string, type: string): Promise<Blob | undefined> {
+    const deal = this.deal;
+    if (!deal) {
+      return undefined;
+    }
+    let base64: string;
+    try {
+      const fetched = await firstValueFrom(this.dealService.getFile(url));
+      base64 = await readAsBase64(fetched);
+    } catch (error) {
+      this.errorHandler.handleError(error);
+      return undefined;
+    }
+    if (deal.isEncrypted()) {
+      if (!deal.encrypted_secret) {
+        void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
+        return undefined;
+      }
+      const secret = this.cryptoService.getDecryptedDealSecret(deal);
+      if (!secret) {
+        void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
+        return undefined;
+      }
+      // Content not sealed with this secret gives nothing, which the decoding reports as a broken asset.
+      return this.dealService.b64toBlob(this.cryptoService.decryptBase64Data(base64, secret) as string, type, SLICE_SIZE);
+    }
+    return this.dealService.b64toBlob(base64, type, SLICE_SIZE);
+  }
+
+  private answerAndReload(id: number, request: ReturnType<DealService['acceptDeal']>): void {
+    request.subscribe({
+      next: () => {
+        this.allowNavigation();
+        this.getDeal(id);
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  /**
+   * Posts a copy of the shown deal as a new draft or template. An encrypted copy needs the shown
+   * deal's secret for its participants: without it (the warning has shown) nothing is posted.
+   */
+  private saveCopy(kind: CopyKind): void {
+    const deal = this.deal;
+    if (!deal) {
+      return;
+    }
+    let secret: string | undefined;
+    if (deal.isEncrypted()) {
+      secret = this.cryptoService.getDecryptedDealSecret(deal);
+      if (!secret) {
+        this.allowNavigation();
+        return;
+      }
+    }
+    const copy = new Deal(deal);
+    const request = kind === 'draft' ? this.dealService.createDeal(Object.assign(copy, { state: 'drafts' })) : this.dealService.createTemplate(Object.assign(copy, { type: 'template' }));
+    request.subscribe({
+      next: (answer) => {
+        this.allowNavigation();
+        const id = (answer as { id?: unknown } | null)?.id;
+        if (typeof id !== 'number') {
+          return;
+        }
+        if (secret) {
+          this.handleParticipantsKeys(id, kind, secret, copy);
+        } else {
+          this.redirectAfterSuccess(id, kind);
+        }
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  private deleteAndOpen(url: string): void {
+    const id = this.deal?.id;
+    if (id === undefined) {
+      return;
+    }
+    this.dealService.deleteDeal(id).subscribe({
+      next: () => {
+        this.allowNavigation();
+        void this.router.navigateByUrl(url);
+      },
+      error: (error: unknown) => this.errorHandler.handleError(error),
+    });
+  }
+
+  /** Closes the sheet that is open; true when there was one, or one is still being opened. */
+  private closeOpenSheet(): boolean {
+    if (!this.actionSheet) {
+      return !this.canLeavePage;
+    }
+    void this.actionSheet.dismiss();
+    return true;
+  }
+
+  /** Shows a sheet in the iOS look, ending with Cancel; its dismissal, however it comes, lets the page go again. */
+  private async openSheet(options: { header?: string; label?: string; buttons: ActionSheetButton[] }): Promise<void> {
+    let sheet: HTMLIonActionSheetElement;
+    try {
+      sheet = await this.actionSheetController.create({
+        header: options.header,
+        mode: 'ios',
+        htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+        buttons: [...options.buttons, { text: this.translate.instant('common.cancel') as string, role: 'cancel', cssClass: 'qm-text-danger' }],
+      });
+    } catch (error) {
+      this.allowNavigation();
+      this.errorHandler.handleError(error);
+      return;
+    }
+    this.actionSheet = sheet;
+    void sheet.onDidDismiss().then(() => {
+      if (this.actionSheet === sheet) {
+        this.actionSheet = null;
+      }
+      this.allowNavigation();
+    });
+    await sheet.present();
+  }
+
+  private openNotFound(): void {
+    void this.router.navigateByUrl(NOT_FOUND_URL);
+  }
+
+  private appRoot(): HTMLElement | null {
+    return this.document.querySelector<HTMLElement>('ion-app');
+  }
+
+}
+
+/** The Base64 text of a blob: what follows the first "," of its data URL. */
+function readAsBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = String(reader.result ?? '');
+      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file content could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,509 @@
+import { Location } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import type { Swiper } from 'swiper/types';
+import type { SwiperOptions } from 'swiper/types';
+import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { UtilService } from '../../core/util/util.service';
+import { HeaderComponent } from '../../shared/header/header.component';
+import { SliderDirective } from '../../shared/slider/slider.directive';
+import { IdentityService } from '../../user/public-api';
+import { ARCHIVED_STATE, DealsTab } from '../deals-tab';
+import { AdvancedDealsService } from '../editor/advanced-deals.service';
+import {
+  CompletableEvent,
+  DealListBasePage,
+  ENCRYPTED_DESCRIPTION_KEY,
+  ENCRYPTED_TITLE_KEY,
+  completeEvent,
+  containsText,
+} from '../lists/deal-list-base.page';
+import { Deal } from '../models/deal';
+import { DealListResult } from '../models/deal-list-result';
+import { TabsComponent } from '../tabs/tabs.component';
+import { DealCardComponent } from './deal-card/deal-card.component';
+
+/** A page's deals are looked at this long after it arrived, to drop a cache that cannot serve them. */
+export const CACHE_CHECK_DELAY_MS = 1000;
+/** Swiping is unlocked this long after a load has ended. */
+export const SLIDER_SWIPE_UNLOCK_DELAY_MS = 250;
+/** A change of slide takes this long. */
+export const SLIDE_SPEED_MS = 400;
+/** How far the tab strip is scrolled to show its first three or its last four tabs. */
+export const TAB_STRIP_SCROLL_PX = 1000;
+/** The first three tabs fit at the strip's start; the others at its end. */
+const TABS_AT_START = 3;
+
+/** The document-wide touch-move filter is registered once for the app's life. */
+let touchMoveFilterRegistered = false;
+
+/**
+ * The home screen: the user's deals in seven state tabs, one swipeable slide each, loaded page
+ * by page, with pull-to-refresh, a local search over what is loaded, and the create sheet.
+ */
+@Component({
+  selector: 'app-list',
+  imports: [
+    HeaderComponent,
+    TabsComponent,
+    DealCardComponent,
+    SliderDirective,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './deal-list.page.html',
+  styleUrl: './deal-list.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class DealListPage extends DealListBasePage implements OnInit, OnDestroy {
+  readonly route = inject(ActivatedRoute);
+  readonly location = inject(Location);
+  readonly identityService = inject(IdentityService);
+  readonly utilService = inject(UtilService);
+  readonly translate = inject(TranslateService);
+  readonly actionSheetController = inject(ActionSheetController);
+  readonly advancedDealService = inject(AdvancedDealsService);
+  readonly navigationService = inject(NavigationService);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The state of the tab shown. */
+  pageType: string | undefined;
+  /** False while a page load runs: tab changes and swipes are blocked. */
+  canTabsNavigate = true;
+  /** The current tab's cards give way to placeholders while a load runs. */
+  shouldHideDeals = true;
+  /** The current slide is scrolled to its top, so pull-to-refresh may start. */
+  canRefreshDeals = true;
+  sliderOptions: SwiperOptions = {};
+  actionSheet: HTMLIonActionSheetElement | null = null;
+  backButtonSubscription: { unsubscribe(): void } | undefined;
+
+  readonly dealsSlider = viewChild(SliderDirective);
+  readonly tabsComponent = viewChild(TabsComponent);
+
+  /** Seven placeholder cards, one per tab, drawn transparent while a list is hidden. */
+  protected readonly placeholders = this.dealsTabs.map((tab) => tab.state);
+
+  private swipeUnlockTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    // Once more after the base: a page built anew starts from the server's lists.
+    this.service.clearDealsCache();
+    addIcons({ add });
+  }
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    this.sliderOptions = {
+      initialSlide: 0,
+      speed: SLIDE_SPEED_MS,
+      spaceBetween: 0,
+      zoom: false,
+      pagination: false,
+    };
+    if (this.platformService.isMobile() && this.platformService.isAndroid()) {
+      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
+      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
+        this.navigationService.minimize(),
+      );
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.backButtonSubscription?.unsubscribe();
+    this.backButtonSubscription = undefined;
+    this.dropPageLoad();
+    clearTimeout(this.swipeUnlockTimer);
+  }
+
+  ionViewWillEnter(): void {
+    this.getAnalyticsService().trackScreen('deals');
+    this.registerTouchMoveFilter();
+    this.pageType = this.route.snapshot.paramMap.get('id') ?? 'all';
+    const index = this.dealsTabs.findIndex((tab) => tab.state === this.pageType);
+    if (this.pageType === 'all') {
+      this.tabsComponent()?.resetActiveTab();
+    } else if (index >= 0) {
+      // A page entered again may have shown another tab meanwhile.
+      this.tabsComponent()?.setActiveTab(index);
+    }
+    this.resetPaging();
+    this.resetSearch();
+    void this.setActiveSlide({ state: this.pageType }).then(() => this.getList());
+  }
+
+  ionViewDidEnter(): void {
+    this.focusActiveTab();
+  }
+
+  ionViewDidLeave(): void {
+    this.disableTabsNavigation();
+    this.disableSliderSwipe();
+  }
+
+  /** With the create sheet open, leaving closes the sheet and stays. */
+  canDeactivate(): boolean {
+    if (this.actionSheet) {
+      void this.dismissActionSheet();
+      return false;
+    }
+    return true;
+  }
+
+  onTabClicked(index: number): void {
+    // While a list loads the tab bar keeps its tab; the slide stays with it.
+    if (!this.canTabsNavigate) {
+      return;
+    }
+    this.dealsSlider()?.element.swiper?.slideTo(index, SLIDE_SPEED_MS, true);
+  }
+
+  /** A finished change of slide: the tab bar and the list follow, unless a load runs. */
+  onSliderSwipe(): void {
+    if (!this.canTabsNavigate) {
+      return;
+    }
+    const index = this.dealsSlider()?.element.swiper?.activeIndex;
+    const tab = index === undefined ? undefined : this.dealsTabs[index];
+    if (!tab || tab.state === this.pageType) {
+      return;
+    }
+    this.tabsComponent()?.setActiveTab(index!);
+    this.onTabSelection(tab);
+  }
+
+  onTabSelection(tab: DealsTab): void {
+    this.pageType = tab.state;
+    this.focusActiveTab();
+    this.location.replaceState(tab.path);
+    this.resetPaging();
+    this.resetSearch();
+    void this.setActiveSlide(tab).then(() => {
+      this.getList();
+      this.resetSliderScrollPos();
+    });
+  }
+
+  /** Loads page `current_page` of the current tab; the search is local and never sent. */
+  getList(event?: CompletableEvent): void {
+    const state = this.pageType;
+    if (state === undefined) {
+      completeEvent(event);
+      return;
+    }
+    this.disableTabsNavigation();
+    this.disableSliderSwipe();
+    const page = this.current_page;
+    const request = state === ARCHIVED_STATE ? this.service.getArchive(state, '', page) : this.service.getDeals(state, '', page);
+    this.runPageLoad(
+      request,
+      (result) => this.applyPage(page, result, event),
+      (answered) => {
+        this.hideDeals();
+        this.enableTabsNavigation();
+        this.forceDOMLayoutRecalc();
+        this.enableSliderSwipe();
+        if (!answered) {
+          completeEvent(event);
+        }
+      },
+    );
+  }
+
+  /** Keeps the deals that match the search in title, description or a participant's names. */
+  filterDeals(): void {
+    const search = this.search ?? '';
+    this.deals = this.unfilteredDeals.filter(
+      (deal) =>
+        containsText(deal.title, search) ||
+        containsText(deal.description, search) ||
+        deal.participants.some(
+          ({ user }) => containsText(user.firstname, search) || containsText(user.lastname, search) || containsText(user.username, search),
+        ),
+    );
+  }
+
+  loadMoreDeals(event: CompletableEvent): void {
+    // One page at a time: a load still running brings the next page itself.
+    if (this.isPageLoadRunning || !(this.current_page <= this.last_page)) {
+      completeEvent(event);
+      return;
+    }
+    this.dontHideDeals();
+    this.getList(event);
+  }
+
+  refreshDeals(event: CompletableEvent): void {
+    this.resetPaging();
+    this.service.clearDealsCache();
+    this.dontHideDeals();
+    this.getList(event);
+  }
+
+  onCreateClick(): void {
+    if (!this.networkService.isOnline()) {
+      this.networkService.showNoInternetConnectionAlert();
+      return;
+    }
+    void this.offerAdvancedTemplatesTypes();
+  }
+
+  async offerAdvancedTemplatesTypes(): Promise<void> {
+    const types = this.advancedDealService.getAdvancedFieldsLists();
+    const typeButtons = Object.entries(types).map(([key, type]) => ({
+      text: this.translate.instant(type.label) as string,
+      cssClass: 'qm-text-success',
+      handler: () => this.dismissAndOpen(['/deal/create', key]),
+    }));
+    const sheet = await this.actionSheetController.create({
+      header: this.translate.instant('deal.list.create_types.title') as string,
+      mode: 'ios',
+      buttons: [
+        ...typeButtons,
+        {
+          text: this.translate.instant('deal.list.create_types.standard') as string,
+          cssClass: 'qm-text-success',
+          handler: () => this.dismissAndOpen(['/deal/create']),
+        },
+        {
+          text: this.translate.instant('common.back') as string,
+          cssClass: 'qm-text-danger',
+          role: 'cancel',
+          handler: () => {
+            void this.dismissActionSheet();
+            return false;
+          },
+        },
+      ],
+    });
+    this.actionSheet = sheet;
+    // However it closes (a button, the backdrop), the page no longer holds it.
+    void sheet.onDidDismiss().then(() => {
+      if (this.actionSheet === sheet) {
+        this.actionSheet = null;
+      }
+    });
+    await sheet.present();
+  }
+
+  async dismissActionSheet(): Promise<void> {
+    const sheet = this.actionSheet;
+    if (!sheet) {
+      return;
+    }
+    await sheet.dismiss();
+    if (this.actionSheet === sheet) {
+      this.actionSheet = null;
+    }
+  }
+
+  isDealCreatedByMe(username: string | undefined): boolean {
+    const identity = this.identityService.getIdentity();
+    return !!identity && identity.username === username;
+  }
+
+  /** The signed-in user's id, left out of the cards' participants lines. */
+  viewerId(): number | undefined {
+    return this.identityService.getIdentity()?.id;
+  }
+
+  isRefresherEnabled(state: string): boolean {
+    return this.pageType === state && this.canRefreshDeals && this.canTabsNavigate;
+  }
+
+  slideContentScrolled(event: { detail?: { scrollTop?: number } } | null | undefined): void {
+    this.canRefreshDeals = (event?.detail?.scrollTop ?? 0) <= 0;
+  }
+
+  /** Shows the first three tabs, or the last four, of the tab strip. */
+  focusActiveTab(): void {
+    const strip = this.host.nativeElement.querySelector<HTMLElement>('.qm-tabs');
+    const index = this.dealsTabs.findIndex((tab) => tab.state === this.pageType);
+    if (!strip || index < 0 || typeof strip.scrollTo !== 'function') {
+      return;
+    }
+    strip.scrollTo({ left: index >= TABS_AT_START ? TAB_STRIP_SCROLL_PX : -TAB_STRIP_SCROLL_PX });
+  }
+
+  /** Moves the slider to the tab's slide. Never completes for a state that no tab lists. */
+  setActiveSlide(tab: Pick<DealsTab, 'state'>): Promise<void> {
+    const index = this.dealsTabs.findIndex((row) => row.state === tab.state);
+    if (index < 0) {
+      return new Promise<void>(() => undefined);
+    }
+    return this.whenSliderReady().then((swiper) => {
+      if (swiper && swiper.activeIndex !== index) {
+        // Without callbacks: only a swipe or a tapped tab counts as a change of tab.
+        swiper.slideTo(index, this.isSliderShown() ? SLIDE_SPEED_MS : 0, false);
+      }
+    });
+  }
+
+  resetSliderScrollPos(): void {
+    const index = this.dealsTabs.findIndex((tab) => tab.state === this.pageType);
+    const content = this.host.nativeElement.querySelectorAll<HTMLIonContentElement>('swiper-slide ion-content')[index];
+    void content?.scrollToTop?.(0);
+    this.canRefreshDeals = true;
+  }
+
+  resolveDealsList(state: string): boolean {
+    return this.pageType === state && (this.canTabsNavigate || !this.shouldHideDeals);
+  }
+
+  resolveDummyList(state: string): boolean {
+    return !this.resolveDealsList(state);
+  }
+
+  hideDeals(): void {
+    this.shouldHideDeals = true;
+  }
+
+  dontHideDeals(): void {
+    this.shouldHideDeals = false;
+  }
+
+  enableTabsNavigation(): void {
+    this.canTabsNavigate = true;
+  }
+
+  disableTabsNavigation(): void {
+    this.canTabsNavigate = false;
+  }
+
+  enableRefresher(): void {
+    this.canRefreshDeals = true;
+  }
+
+  disableRefresher(): void {
+    this.canRefreshDeals = false;
+  }
+
+  enableSliderSwipe(): void {
+    clearTimeout(this.swipeUnlockTimer);
+    this.swipeUnlockTimer = setTimeout(() => {
+      this.swipeUnlockTimer = undefined;
+      this.setSwipeAllowed(true);
+    }, SLIDER_SWIPE_UNLOCK_DELAY_MS);
+  }
+
+  disableSliderSwipe(): void {
+    clearTimeout(this.swipeUnlockTimer);
+    this.swipeUnlockTimer = undefined;
+    this.setSwipeAllowed(false);
+  }
+
+  protected onSearchChanged(): void {
+    this.filterDeals();
+  }
+
+  protected openDeal(deal: Deal): void {
+    this.showDetail(deal.id);
+  }
+
+  private applyPage(page: number, result: DealListResult, event: CompletableEvent | undefined): void {
+    if (page === 1) {
+      this.unfilteredDeals = [];
+    }
+    const meta = result.meta && !Array.isArray(result.meta) ? result.meta : undefined;
+    this.last_page = meta?.last_page as number;
+    this.total = meta?.total as number;
+    for (const deal of result.deals) {
+      deal.title = this.service.getEncryptedDealAttribute(deal, 'title', ENCRYPTED_TITLE_KEY);
+      deal.description = this.service.getEncryptedDealAttribute(deal, 'description', ENCRYPTED_DESCRIPTION_KEY);
+      this.unfilteredDeals.push(new Deal(deal));
+    }
+    this.dealsLoaded = true;
+    this.deals = [...this.unfilteredDeals];
+    // An offline page that is not cached has no paging data: nothing more to load.
+    if (page === this.last_page || meta?.last_page === undefined) {
+      this.infiniteScrollDisabled = true;
+    }
+    this.current_page = page + 1;
+    this.scheduleCacheCheck(result.deals);
+    if (this.search) {
+      this.filterDeals();
+    }
+    completeEvent(event);
+    this.forceDOMLayoutRecalc();
+  }
+
+  /**
+   * A cached page whose encrypted deals lack the user's secret, or name a participant without a
+   * phone number, would keep showing them so: the cache goes, and the next visit asks the server.
+   */
+  private scheduleCacheCheck(deals: readonly Deal[]): void {
+    void this.utilService.delay(CACHE_CHECK_DELAY_MS).then(() => {
+      const stale = deals.some(
+        (deal) => deal.isEncrypted() && (!deal.encrypted_secret || deal.participants.some(({ user }) => !user.phone_number)),
+      );
+      if (stale) {
+        this.service.clearDealsCache();
+      }
+    });
+  }
+
+  private dismissAndOpen(commands: string[]): boolean {
+    void this.dismissActionSheet().then(() => this.router.navigate(commands));
+    return false;
+  }
+
+  private whenSliderReady(): Promise<Swiper | undefined> {
+    const slider = this.dealsSlider();
+    return slider ? slider.whenReady() : Promise.resolve(undefined);
+  }
+
+  /** Whether the page is on screen, so that a change of slide may glide. */
+  private isSliderShown(): boolean {
+    return this.dealsLoaded;
+  }
+
+  private setSwipeAllowed(allowed: boolean): void {
+    const swiper = this.dealsSlider()?.element.swiper;
+    if (swiper) {
+      swiper.allowTouchMove = allowed;
+    }
+  }
+
+  /** Touch moves without a touch point are cancelled before anything else sees them. */
+  private registerTouchMoveFilter(): void {
+    if (touchMoveFilterRegistered) {
+      return;
+    }
+    touchMoveFilterRegistered = true;
+    this.document.addEventListener(
+      'touchmove',
+      (event: TouchEvent) => {
+        if (!event.touches || event.touches.length === 0) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      { capture: true, passive: false },
+    );
+  }
+}
