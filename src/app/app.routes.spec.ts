@@ -35,6 +35,7 @@ import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
+import { TutorialDetailPage } from './deal/tutorial/detail/tutorial-detail.page';
 import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 
 const asked: string[] = [];
@@ -133,7 +134,7 @@ const FEATURE_TABLES: Row[][] = [
     ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
     ['template/create', MEMBER, true, {}, 'deal.create.template_create_title'],
     ['tutorial/deals', MEMBER, false, {}, null],
-    ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
+    ['tutorial/detail', MEMBER, true, {}, null],
     ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
   ],
   [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
@@ -159,6 +160,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,
   'tutorial/deals': TutorialListPage,
+  'tutorial/detail': TutorialDetailPage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
   'deals/:id': DealListPage,

@@ -88,10 +88,9 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'tutorial/detail',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/detail/tutorial-detail.page').then((m) => m.TutorialDetailPage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.detail.title' },
   },
   {
     path: 'tutorial/create',

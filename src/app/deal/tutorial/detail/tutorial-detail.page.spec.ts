@@ -40,7 +40,7 @@ describe('TutorialDetailPage', () => {
     const element = render();
     expect(analytics.screens).toEqual(['tutorial-deal-detail']);
     expect(element.querySelector('app-header h4')?.textContent).toBe('Deal Details');
-    expect(texts(element, '.detail__status .qm-btn--badge')).toEqual(['pending', 'Created by you']);
+    expect(texts(element, '.detail__status > span')).toEqual(['pending', 'Created by you']);
     expect(texts(element, '[data-testid="deal-title"]')).toEqual(['Lend the bike']);
     expect(element.querySelector('[data-testid="deal-description"]')?.textContent).toBe('Two weeks,\nback with a full tyre.');
     expect(texts(element, '[data-testid="deal-created"]')).toEqual(['Created 26 February 2031 18:30']);
@@ -49,7 +49,9 @@ describe('TutorialDetailPage', () => {
     expect(texts(element, '[data-testid="deal-member-name"]')).toEqual(['Unregistered user', 'Unregistered user']);
     expect(texts(element, '[data-testid="deal-member-contact"]')).toEqual(['Jana@Example.test', 'eva@example.test']);
     expect(texts(element, '[data-testid="deal-history"] h2')).toEqual(['Notifications']);
-    expect(texts(element, '[data-testid="deal-event"]')).toEqual(['26 Feb, 2031 18:30 Published by Demo User']);
+    expect(texts(element, '[data-testid="deal-event"] .detail__event-when')).toEqual(['26 Feb, 2031 18:30']);
+    expect(texts(element, '[data-testid="deal-event-label"]')).toEqual(['Published']);
+    expect(texts(element, '[data-testid="deal-event-by"]')).toEqual(['by Demo User']);
   });
 
   it('shows no due date for a deal without one, and no "undefined" for a name part that is missing', async () => {
@@ -62,12 +64,12 @@ describe('TutorialDetailPage', () => {
     expect(element.textContent).not.toContain('undefined');
   });
 
-  it('leaves at once for the list of all deals when no tutorial deal is stored', async () => {
+  it('leaves at once for the list of all deals when no tutorial deal is stored, with no congratulation over that list', async () => {
     const { enter, router, tutorial } = await setup({ deal: null });
     await enter();
     await flush();
     expect(router.url).toBe('/deals/all');
-    expect(tutorial.tutorialDeal).toBeNull();
+    expect(tutorial.alerts).toEqual([]);
   });
 
   it('congratulates on entry and points at the finish button once the alert has closed', async () => {

@@ -25,7 +25,9 @@ import { TUTORIAL_EXIT_URL } from '../tutorial-routes';
   selector: 'app-tutorial-detail',
   imports: [HeaderComponent, IonContent, IonFooter, IonButton, IonIcon, DateTimeFormatPipe, TranslatePipe],
   templateUrl: './tutorial-detail.page.html',
-  styleUrl: './tutorial-detail.page.scss',
+  // The deal detail page's own look, in the colour of a pending deal.
+  styleUrls: ['../../detail/deal-detail.page.scss', './tutorial-detail.page.scss'],
+  host: { 'data-tone': 'warning' },
 })
 export class TutorialDetailPage extends BasePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
@@ -64,6 +66,10 @@ export class TutorialDetailPage extends BasePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // Without a deal the page is on its way out: no congratulation over the deal list.
+    if (!this.deal) {
+      return;
+    }
     this.setScrollbarOffset();
     this.tutorialService.showAlert('tutorial.detail.alert_header', 'tutorial.detail.alert_message', TUTORIAL_OK_KEY, () => {
       this.showArrow = true;
@@ -84,6 +90,7 @@ export class TutorialDetailPage extends BasePage implements OnInit, OnDestroy {
   async getDeal(): Promise<void> {
     const deal = await this.tutorialService.getTutorialDeal();
     if (!deal) {
+      this.deal = null;
       this.redirectToHome();
       return;
     }

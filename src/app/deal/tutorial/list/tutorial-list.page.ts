@@ -10,13 +10,13 @@ import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PageBackButton } from '../../../core/navigation/page-back-button';
 import { HeaderComponent } from '../../../shared/header/header.component';
 import { SliderDirective } from '../../../shared/slider/slider.directive';
-import { DealsTab } from '../../deals-tab';
+import type { DealsTab } from '../../deals-tab';
 import { registerTouchMoveFilter } from '../../lists/touch-move-filter';
 import { TabsComponent } from '../../tabs/tabs.component';
 import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
 import { TUTORIAL_CREATE_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '../tutorial-routes';
 
-/** The deal list's seven state tabs, as a new user sees them. */
+/** The page's own copy of the deal list's seven state tabs, as a new user sees them. */
 export const TUTORIAL_DEALS_TABS: readonly DealsTab[] = [
   { label: 'All', state: 'all', path: '/deals/all' },
   { label: 'Pending', state: 'pending', path: '/deals/pending' },
@@ -103,10 +103,13 @@ export class TutorialListPage extends BasePage implements OnInit, OnDestroy {
   }
 
   private lockSlider(): void {
-    const swiper = this.slider()?.element.swiper;
-    if (swiper) {
-      swiper.allowTouchMove = false;
-    }
+    void this.slider()
+      ?.whenReady()
+      .then((swiper) => {
+        if (swiper) {
+          swiper.allowTouchMove = false;
+        }
+      });
   }
 
   private isAndroidPhone(): boolean {
