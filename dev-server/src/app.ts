@@ -7,6 +7,7 @@ import { dealKeysRoutes } from './routes/deal-keys';
 import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
+import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
@@ -31,6 +32,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     socialRoutes({ clientSecret: options.clientSecret }),
     avatarRoutes,
     notificationTokenRoutes,
+    notificationRoutes,
     keysRoutes,
     dealKeysRoutes,
     dealRoutes,

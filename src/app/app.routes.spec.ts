@@ -20,6 +20,8 @@ import { ResetPasswordPage } from './user/reset-password/reset-password.page';
 import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
 import { SignUpPage } from './user/sign-up/sign-up.page';
 import { UnlockPage } from './user/unlock/unlock.page';
+import { ProfilePage } from './user/profile/profile.page';
+import { ChangePasswordPage } from './user/change-password/change-password.page';
 import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
 import { RouteConfigData } from './core/navigation/route-config-data';
 import { provideUserFeature } from './user/public-api';
@@ -29,6 +31,7 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { NotificationListPage } from './notification/notification-list/notification-list.page';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
@@ -104,8 +107,8 @@ const FEATURE_TABLES: Row[][] = [
     ['signup-social', GUEST, false, {}, null],
     ['sign-up-via-invitation', GUEST, false, {}, null],
     ['reset-password', GUEST, false, {}, null],
-    ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
-    ['change-password', MEMBER, true, {}, 'user.change_password.title'],
+    ['profile', MEMBER, true, MENU_DEALS, null],
+    ['change-password', MEMBER, true, {}, null],
     ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
     ['user/unlock', NONE, false, NONE_EXIT, null],
   ],
@@ -118,7 +121,7 @@ const FEATURE_TABLES: Row[][] = [
     ['about/release-notes', MEMBER, false, NONE_EXIT, null],
     ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
-  [['notifications', MEMBER, true, {}, 'notification.notifications']],
+  [['notifications', MEMBER, true, {}, null]],
   [
     ['connections', MEMBER, false, MENU_DEALS, null],
     ['friend/:id', MEMBER, false, {}, null],
@@ -149,6 +152,8 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'sign-up-via-invitation': SignUpPage,
   'reset-password': ResetPasswordPage,
   'user/unlock': UnlockPage,
+  profile: ProfilePage,
+  'change-password': ChangePasswordPage,
   terms: TermsPage,
   privacy: PrivacyPage,
   introduction: IntroductionPage,
@@ -156,6 +161,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  notifications: NotificationListPage,
   connections: FriendsPage,
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,

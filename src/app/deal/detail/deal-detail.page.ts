@@ -16,7 +16,7 @@ import {
   stopwatchOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription, finalize, firstValueFrom } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
@@ -177,7 +177,9 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     });
     this.shouldUpdateDealDataSubscription = this.notificationService.shouldUpdateDealData.subscribe((update) => {
       if (update && target.kind === 'deal') {
-        this.getDeal(target.id);
+        // A push message about this deal: once it has come again (or failed to), the request is
+        // answered, so that no later visit reloads for it.
+        this.getDeal(target.id, () => this.notificationService.dealDataReloaded());
       }
     });
     if (target.kind === 'predefined') {
@@ -215,12 +217,15 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.scrollbarOffset.cancel();
   }
 
-  /** Loads the deal and prepares what the page shows of it. */
-  getDeal(id: number): void {
-    this.dealService.getDeal(id).subscribe({
-      next: (deal) => this.showDeal(deal),
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+  /** Loads the deal and prepares what the page shows of it; `settled` runs after the answer or the failure. */
+  getDeal(id: number, settled?: () => void): void {
+    this.dealService
+      .getDeal(id)
+      .pipe(finalize(() => settled?.()))
+      .subscribe({
+        next: (deal) => this.showDeal(deal),
+        error: (error: unknown) => this.errorHandler.handleError(error),
+      });
   }
 
   isDealReal(): boolean {
