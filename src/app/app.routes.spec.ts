@@ -8,6 +8,7 @@ import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { cryptoReadyResolver } from './encryption/crypto-ready.resolver';
 import { EncryptionPage } from './encryption/entry/encryption.page';
 import { MasterPasswordPage } from './encryption/master-password/master-password.page';
+import { DealEditorPage } from './deal/editor/deal-editor.page';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
 import { SignInPage } from './user/sign-in/sign-in.page';
@@ -132,10 +133,10 @@ const FEATURE_TABLES: Row[][] = [
     ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
     ['templates', MEMBER, false, MENU_DEALS, null],
     ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
-    ['deal/edit/:id', MEMBER, true, {}, 'deal.edit.title'],
-    ['deal/create', MEMBER, true, {}, 'deal.create.title'],
-    ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
-    ['template/create', MEMBER, true, {}, 'deal.create.template_create_title'],
+    ['deal/edit/:id', MEMBER, true, {}, null],
+    ['deal/create', MEMBER, true, {}, null],
+    ['deal/create/:type', MEMBER, true, {}, null],
+    ['template/create', MEMBER, true, {}, null],
     ['tutorial/deals', MEMBER, false, {}, null],
     ['tutorial/detail', MEMBER, true, {}, null],
     ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
@@ -173,6 +174,10 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'deals/:id/:action': DealListPage,
   templates: TemplatesListPage,
   'deal/detail/:id': DealDetailPage,
+  'deal/edit/:id': DealEditorPage,
+  'deal/create': DealEditorPage,
+  'deal/create/:type': DealEditorPage,
+  'template/create': DealEditorPage,
 };
 
 /** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */

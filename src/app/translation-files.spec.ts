@@ -35,6 +35,8 @@ const SAME_IN_EVERY_LANGUAGE = new Set([
   // The names of the privacy policy's service providers.
   ...[115, 121, 130, 149, 169].map((block) => `content.privacy.document.block_${block}`),
 ]);
+/** Words that one language writes as English does ("No" in Spanish). */
+const SAME_AS_ENGLISH: Readonly<Record<string, readonly string[]>> = { es: ['deal.approval_action.no'] };
 /** Web and e-mail addresses and bare punctuation read the same in every language. */
 const isLanguageNeutral = (text: string) =>
   /^https:\/\/\S+$/.test(text) || /^[^\s@]+@[^\s@]+$/.test(text) || /^[\p{P}\s]*$/u.test(text);
@@ -44,7 +46,7 @@ describe.each([
   ['es', es],
   ['sk', sk],
   ['cs', cs],
-])('translation file %s', (_code, file) => {
+])('translation file %s', (code, file) => {
   const translated = flatten(file as Tree);
 
   it('holds exactly the English keys', () => {
@@ -53,7 +55,11 @@ describe.each([
 
   it('translates the texts rather than copying the English ones', () => {
     const copies = Object.keys(english).filter(
-      (key) => !SAME_IN_EVERY_LANGUAGE.has(key) && !isLanguageNeutral(english[key]) && translated[key] === english[key],
+      (key) =>
+        !SAME_IN_EVERY_LANGUAGE.has(key) &&
+        !SAME_AS_ENGLISH[code]?.includes(key) &&
+        !isLanguageNeutral(english[key]) &&
+        translated[key] === english[key],
     );
     expect(copies).toEqual([]);
   });

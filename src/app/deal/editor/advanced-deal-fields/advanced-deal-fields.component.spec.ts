@@ -108,6 +108,8 @@ describe('AdvancedDealFieldsComponent', () => {
       text: 'Client requests and Service Provider agrees to perform the following specific Services',
     });
     expect((popovers[0].options['event'] as Event).type).toBe('click');
+    // Named for screen readers like the "?" that opened it.
+    expect(popovers[0].options['htmlAttributes']).toEqual({ role: 'dialog', 'aria-label': 'Help for Provided Services' });
     expect(popovers[0].present).toHaveBeenCalled();
 
     fixture.destroy();

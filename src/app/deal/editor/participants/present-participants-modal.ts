@@ -16,11 +16,13 @@ export interface ParticipantLists {
  * Opens the participants picker on the caller's lists and answers the record it was closed
  * with, or nothing when the caller closed it. A tap beside the dialog does not close it, so the
  * Android back button reaches the app's own handler, which the picker listens to.
+ * `onPresented` gets the modal once it shows, for a caller that may have to close it itself.
  */
 export async function presentParticipantsModal(
   modalController: ModalController,
   translate: TranslateService,
   lists: ParticipantLists,
+  onPresented?: (modal: HTMLIonModalElement) => void,
 ): Promise<ParticipantSelection | undefined> {
   const modal = await modalController.create({
     component: ParticipantsModalPage,
@@ -31,6 +33,7 @@ export async function presentParticipantsModal(
     htmlAttributes: { 'aria-label': translate.instant('user.modal.add_members') as string },
   });
   await modal.present();
+  onPresented?.(modal);
   const { data } = await modal.onDidDismiss<ParticipantSelection>();
   return data;
 }
