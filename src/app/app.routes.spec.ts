@@ -39,6 +39,7 @@ import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
+import { TutorialCreatePage } from './deal/tutorial/create/tutorial-create.page';
 import { TutorialDetailPage } from './deal/tutorial/detail/tutorial-detail.page';
 import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 
@@ -139,7 +140,7 @@ const FEATURE_TABLES: Row[][] = [
     ['template/create', MEMBER, true, {}, null],
     ['tutorial/deals', MEMBER, false, {}, null],
     ['tutorial/detail', MEMBER, true, {}, null],
-    ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
+    ['tutorial/create', MEMBER, true, {}, null],
   ],
   [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
 ];
@@ -168,6 +169,7 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   invitations: InvitationsPage,
   'tutorial/deals': TutorialListPage,
   'tutorial/detail': TutorialDetailPage,
+  'tutorial/create': TutorialCreatePage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
   'deals/:id': DealListPage,

@@ -1,7 +1,6 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
 const loadDealList = () => import('./list/deal-list.page').then((m) => m.DealListPage);
@@ -91,9 +90,8 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'tutorial/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/create/tutorial-create.page').then((m) => m.TutorialCreatePage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.create.title' },
   },
 ];
