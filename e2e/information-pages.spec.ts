@@ -104,9 +104,11 @@ test.describe('introduction', () => {
 
     await intro.getByRole('button', { name: 'weiter' }).click();
 
-    // The tutorial's pages are still placeholders.
+    // The guided tutorial greets in English, whatever the language.
     await expect(page).toHaveURL(/\/tutorial\/deals$/);
-    await expect(shown(page).getByRole('heading', { level: 1 })).toHaveText('Anleitung');
+    await expect(page.locator('ion-alert').getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(shown(page).locator('app-header h4')).toHaveText('Meine Deals');
     expect(((await storedEntry(page, 'auth-token')) as { login_count: number }).login_count).toBe(555);
 
     // The next start goes past the introduction.

@@ -15,7 +15,8 @@ import { CryptoService } from './encryption/crypto.service';
 import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { NotFoundPage } from './not-found/not-found.page';
-import { PlaceholderPage } from './shared/placeholder/placeholder.page';
+import { TutorialCreatePage } from './deal/tutorial/create/tutorial-create.page';
+import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 import { AuthGuard } from './user/guards/auth.guard';
 import { GuestGuard } from './user/guards/guest.guard';
 import { UnlockGuard } from './user/guards/unlock.guard';
@@ -128,21 +129,6 @@ const title = (harness: RouterTestingHarness) =>
     .find((text) => !!text);
 
 describe('the app routes with the real router', () => {
-  it.each([
-    ['/tutorial/deals', {}, false, 'Tutorial'],
-    ['/tutorial/create', {}, false, 'Tutorial: New Deal'],
-  ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
-    const { navigation, harness, router, menu, show } = await setup();
-
-    expect(await show(url, PlaceholderPage)).toBeInstanceOf(PlaceholderPage);
-
-    expect(router.url).toBe(url);
-    expect(navigation.getRouteConfigData()).toEqual(config);
-    expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
-    expect(title(harness)).toBe(heading);
-    expect(harness.routeNativeElement?.textContent).toContain('This page is coming soon.');
-  });
-
   it.each<[string, Record<string, string>, boolean, Type<unknown>, string]>([
     ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
     ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
@@ -169,6 +155,8 @@ describe('the app routes with the real router', () => {
     ['/deal/create/agreement-to-work', {}, false, DealEditorPage],
     ['/deal/edit/42', {}, false, DealEditorPage],
     ['/template/create?template=predefined-0', {}, false, DealEditorPage],
+    ['/tutorial/deals', {}, false, TutorialListPage],
+    ['/tutorial/create', {}, false, TutorialCreatePage],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its deal page', async (url, config, menuOn, page) => {
     const { navigation, router, menu, show } = await setup();
 

@@ -39,6 +39,9 @@ import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
+import { TutorialCreatePage } from './deal/tutorial/create/tutorial-create.page';
+import { TutorialDetailPage } from './deal/tutorial/detail/tutorial-detail.page';
+import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 
 const asked: string[] = [];
 
@@ -135,9 +138,9 @@ const FEATURE_TABLES: Row[][] = [
     ['deal/create', MEMBER, true, {}, null],
     ['deal/create/:type', MEMBER, true, {}, null],
     ['template/create', MEMBER, true, {}, null],
-    ['tutorial/deals', MEMBER, false, {}, 'tutorial.list.title'],
-    ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
-    ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
+    ['tutorial/deals', MEMBER, false, {}, null],
+    ['tutorial/detail', MEMBER, true, {}, null],
+    ['tutorial/create', MEMBER, true, {}, null],
   ],
   [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
 ];
@@ -164,6 +167,9 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   connections: FriendsPage,
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,
+  'tutorial/deals': TutorialListPage,
+  'tutorial/detail': TutorialDetailPage,
+  'tutorial/create': TutorialCreatePage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
   'deals/:id': DealListPage,

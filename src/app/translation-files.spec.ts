@@ -33,6 +33,8 @@ const SAME_IN_EVERY_LANGUAGE = new Set([
   'deal.detail.master_password_missing',
   // The invitations page's question and answer, its copy notice and its share subject read in English everywhere.
   ...['why_question', 'why_answer', 'copied', 'share_subject'].map((key) => `gamification.${key}`),
+  // The guided tutorial's alerts and its finish button read in English in every language.
+  ...Object.keys(flatten({ tutorial: en.tutorial } as Tree)),
   // The names of the privacy policy's service providers.
   ...[115, 121, 130, 149, 169].map((block) => `content.privacy.document.block_${block}`),
 ]);
@@ -63,6 +65,10 @@ describe.each([
         translated[key] === english[key],
     );
     expect(copies).toEqual([]);
+  });
+
+  it('holds the guided tutorial\'s texts in English, as the tutorial shows them in every language', () => {
+    expect((file as Tree)['tutorial']).toEqual(en.tutorial);
   });
 
   it('keeps the named placeholders', () => {

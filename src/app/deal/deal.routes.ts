@@ -1,7 +1,6 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
 const loadDealList = () => import('./list/deal-list.page').then((m) => m.DealListPage);
@@ -77,24 +76,22 @@ export const DEAL_ROUTES: Routes = [
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
   },
+  // The guided tutorial: nothing of it is sent, so none of its pages decrypts anything.
   {
     path: 'tutorial/deals',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/list/tutorial-list.page').then((m) => m.TutorialListPage),
     canActivate: [memberGuard],
-    data: { placeholderTitle: 'tutorial.list.title' },
   },
   {
     path: 'tutorial/detail',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/detail/tutorial-detail.page').then((m) => m.TutorialDetailPage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.detail.title' },
   },
   {
     path: 'tutorial/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/create/tutorial-create.page').then((m) => m.TutorialCreatePage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.create.title' },
   },
 ];

@@ -34,6 +34,7 @@ import { PersonName, avatarOf, personName } from '../lists/person-name';
 import { Deal } from '../models/deal';
 import { DealAction } from '../models/deal-action';
 import { DealRouteId, parseDealRouteId } from '../predefined-template';
+import { ScrollbarOffset } from './scrollbar-offset';
 
 /** The answers that the confirmation sheet asks for. */
 export type ConfirmedAction = 'approve' | 'publish' | 'decline';
@@ -42,11 +43,6 @@ export type CopyKind = 'draft' | 'template';
 
 /** The saved overlay shows this long before the page moves to the new copy. */
 export const REDIRECT_AFTER_SAVE_MS = 1000;
-/** The scrollbar offset is measured this long after an entry or a load, once the page is laid out. */
-export const SCROLLBAR_OFFSET_DELAY_MS = 1000;
-/** ... and set back this long after the page is left. */
-export const SCROLLBAR_OFFSET_CLEAR_DELAY_MS = 10;
-export const SCROLLBAR_OFFSET_PROPERTY = '--scrollbarOffset';
 
 const AUDIO_TYPE = 'audio/mpeg';
 const ANY_TYPE = '*/*';
@@ -134,7 +130,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   private paramSubscription: Subscription | undefined;
   private entered = false;
   private audioObjectUrl: string | undefined;
-  private offsetTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly scrollbarOffset = new ScrollbarOffset(this.document, this.host.nativeElement);
 
   constructor() {
     super();
@@ -221,7 +217,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     }
     this.paramSubscription?.unsubscribe();
     this.titleSubscription?.unsubscribe();
-    clearTimeout(this.offsetTimer);
+    this.scrollbarOffset.cancel();
   }
 
   /** Loads the deal and prepares what the page shows of it; `settled` runs after the answer or the failure. */
@@ -394,20 +390,11 @@ export class DealDetailPage extends BasePage implements OnDestroy {
 
   /** Publishes the width the content's scrollbar takes beside the head, for the styles. */
   setScrollbarOffset(): void {
-    clearTimeout(this.offsetTimer);
-    this.offsetTimer = setTimeout(() => {
-      const root = this.appRoot();
-      const page = this.host.nativeElement;
-      const head = page.querySelector<HTMLElement>('.detail__head');
-      if (root && head) {
-        root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `${page.clientWidth - head.clientWidth}px`);
-      }
-    }, SCROLLBAR_OFFSET_DELAY_MS);
+    this.scrollbarOffset.set();
   }
 
   clearScrollbarOffset(): void {
-    clearTimeout(this.offsetTimer);
-    this.offsetTimer = setTimeout(() => this.appRoot()?.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, '0px'), SCROLLBAR_OFFSET_CLEAR_DELAY_MS);
+    this.scrollbarOffset.clear();
   }
 
   protected recordings(): MediaEntry[] {
@@ -744,9 +731,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     void this.router.navigateByUrl(NOT_FOUND_URL);
   }
 
-  private appRoot(): HTMLElement | null {
-    return this.document.querySelector<HTMLElement>('ion-app');
-  }
 
 }
 

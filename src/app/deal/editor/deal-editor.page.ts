@@ -63,9 +63,11 @@ import {
   dealInvitee,
   fileRegisteredAccounts,
   invitedUserQuery,
-  participantName,
   participantsOf,
   restoredInvitees,
+  summaryAvatar,
+  summaryNames,
+  summaryRest,
 } from './deal-participants';
 import { ParticipantEntry } from './participants/participant-selection';
 import { presentParticipantsModal } from './participants/present-participants-modal';
@@ -99,9 +101,6 @@ export const TEXTAREA_ADJUST_INTERVAL_MS = 500;
 /** The description item may grow this much beyond its text area. */
 const TEXTAREA_ITEM_EXTRA_PX = 40;
 
-export const DEFAULT_PARTICIPANT_AVATAR = 'assets/icon/default-avatar.jpg';
-/** The summary names this many participants; the rest are counted. */
-const SUMMARY_NAMES = 3;
 
 const ENCRYPTED_TITLE_KEY = 'deal.detail.deal_is_encrypted';
 const ENCRYPTED_DESCRIPTION_KEY = 'deal.detail.deal_needs_participant';
@@ -769,24 +768,19 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 
   protected participantAvatar(entry: ParticipantEntry | undefined): string {
-    const avatar = entry?.user?.avatar;
-    return typeof avatar === 'string' && avatar !== '' ? avatar : DEFAULT_PARTICIPANT_AVATAR;
+    return summaryAvatar(entry?.user?.avatar);
   }
 
   protected myAvatar(): string {
-    const avatar = this.myIdentity?.avatar;
-    return typeof avatar === 'string' && avatar !== '' ? avatar : DEFAULT_PARTICIPANT_AVATAR;
+    return summaryAvatar(this.myIdentity?.avatar);
   }
 
-  /** The names the summary lists: one participant's, or the first three. */
   protected summaryNames(): string[] {
-    const unregistered = this._t('deal.detail.unregistered');
-    return this.participants.slice(0, SUMMARY_NAMES).map((entry) => participantName(entry.user, unregistered));
+    return summaryNames(this.participants, this._t('deal.detail.unregistered'));
   }
 
-  /** How many participants the summary names not: "+2 more" for five. */
   protected summaryRest(): number {
-    return Math.max(0, this.participants.length - SUMMARY_NAMES);
+    return summaryRest(this.participants);
   }
 
   // --- Permissions and small screen helpers ------------------------------------------------------

@@ -142,3 +142,23 @@ export function restoredInvitees(invited: readonly unknown[] | undefined): Pick<
   }
   return { invitedUsers, deviceUsers };
 }
+
+/** The picture beside a person who has none of their own. */
+export const DEFAULT_PARTICIPANT_AVATAR = 'assets/icon/default-avatar.jpg';
+/** The participants summary names this many participants; the rest are counted. */
+export const SUMMARY_NAMES = 3;
+
+/** A person's picture in the participants summary, or the default one. */
+export function summaryAvatar(avatar: unknown): string {
+  return typeof avatar === 'string' && avatar !== '' ? avatar : DEFAULT_PARTICIPANT_AVATAR;
+}
+
+/** The names the participants summary lists: one participant's, or the first three. */
+export function summaryNames(participants: readonly ParticipantEntry[], unregistered: string): string[] {
+  return participants.slice(0, SUMMARY_NAMES).map((entry) => participantName(entry.user, unregistered));
+}
+
+/** How many participants the summary does not name: "+2 more" for five. */
+export function summaryRest(participants: readonly ParticipantEntry[]): number {
+  return Math.max(0, participants.length - SUMMARY_NAMES);
+}
