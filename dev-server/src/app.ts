@@ -11,6 +11,7 @@ import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
+import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
 import type { Store } from './store';
@@ -37,6 +38,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     dealKeysRoutes,
     dealRoutes,
     connectionRoutes,
+    uploadRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);

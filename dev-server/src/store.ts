@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { AttachmentBook } from './attachments';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal } from './deals';
@@ -169,6 +170,8 @@ export class Store {
   private keys = new Map<number, AccountKeys>();
   /** Every deal and template, with its participants and their copies of the deal secret. */
   readonly deals: DealBook;
+  /** The resumable uploads and the attachments they became. */
+  readonly attachments = new AttachmentBook();
   private readonly seedNotifications: readonly SeedNotificationPlan[];
   /** Every account's notifications; an account's `unread_notifications` follows them. */
   readonly notifications: NotificationBook;
@@ -216,6 +219,7 @@ export class Store {
     this.mails = [];
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
+    this.attachments.clear();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));

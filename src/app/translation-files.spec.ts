@@ -23,6 +23,9 @@ const english = flatten(en as Tree);
 // Texts that read the same in a language (brand names, "OK") are not missing translations.
 const SAME_IN_EVERY_LANGUAGE = new Set([
   'common.ok',
+  // The confirm buttons of the editor's removal dialogs say "OK".
+  'deal.create.delete_file_delete',
+  'deal.create.delete_audio_delete',
   // The master password confirmation reads in English in every language.
   'user.master_password.created',
   // The deal badge and the member warning about a missing master password read in English everywhere.

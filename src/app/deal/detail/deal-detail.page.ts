@@ -1,5 +1,4 @@
 import { Component, DOCUMENT, ElementRef, ErrorHandler, OnDestroy, inject } from '@angular/core';
-import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -91,7 +90,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   readonly route = inject(ActivatedRoute);
   readonly translate = inject(TranslateService);
   readonly actionSheetController = inject(ActionSheetController);
-  readonly sanitizer = inject(DomSanitizer);
   readonly fileSystem = inject(FilesystemService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
@@ -109,7 +107,12 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   /** For an encrypted deal: per participant id, true when that participant has set a master password. */
   participantsWithoutMasterPasswords: Record<string, unknown> | undefined;
   isAudioFileLoaded = false;
-  audioFileContent: SafeUrl | undefined;
+  /**
+   * The player's source: the object address this page made of the decoded recording. A plain
+   * text, because Angular does not sanitise an audio element's src and would write a SafeUrl out
+   * as its description.
+   */
+  audioFileContent: string | undefined;
   actionSheet: HTMLIonActionSheetElement | null = null;
   canLeavePage = true;
   draftCreated = false;
@@ -270,7 +273,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.clearAudioPlayerHelpers();
     const objectUrl = this.window.URL.createObjectURL(blob);
     this.audioObjectUrl = objectUrl;
-    this.audioFileContent = this.sanitizer.bypassSecurityTrustUrl(objectUrl);
+    this.audioFileContent = objectUrl;
     this.isAudioFileLoaded = true;
   }
 
