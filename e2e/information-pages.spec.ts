@@ -24,8 +24,8 @@ function shown(page: Page): Locator {
 }
 
 /**
- * An in-app navigation, as a link inside the app makes it (the sign-up and profile pages that link
- * to the legal pages are still to come): the address changes without loading the app again.
+ * An in-app navigation, as a link inside the app makes it: the address changes without loading
+ * the app again.
  */
 async function navigateInApp(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => {
@@ -104,9 +104,11 @@ test.describe('introduction', () => {
 
     await intro.getByRole('button', { name: 'weiter' }).click();
 
-    // The tutorial's pages are still placeholders.
+    // The guided tutorial greets in English, whatever the language.
     await expect(page).toHaveURL(/\/tutorial\/deals$/);
-    await expect(shown(page).getByRole('heading', { level: 1 })).toHaveText('Anleitung');
+    await expect(page.locator('ion-alert').getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(shown(page).locator('app-header h4')).toHaveText('Meine Deals');
     expect(((await storedEntry(page, 'auth-token')) as { login_count: number }).login_count).toBe(555);
 
     // The next start goes past the introduction.
@@ -160,9 +162,8 @@ test.describe('terms and privacy', () => {
   }) => {
     await signedIn(devServer, storeLocalStorage, DEMO, { [versionEntry(DEMO)]: { version: RUNNING_VERSION } });
     await page.goto('/profile');
-    // The profile (still a placeholder) has finished opening once its header shows.
     await expect(shown(page).locator('app-header h4')).toHaveText('Profile');
-    await navigateInApp(page, '/privacy');
+    await shown(page).getByRole('link', { name: 'Privacy Policy' }).click();
 
     const privacy = shown(page);
     await expect(privacy.getByRole('heading', { level: 1 })).toHaveText('Privacy Policy');

@@ -7,9 +7,11 @@ import { dealKeysRoutes } from './routes/deal-keys';
 import { dealRoutes } from './routes/deals';
 import { keysRoutes } from './routes/keys';
 import { notificationTokenRoutes } from './routes/notification-token';
+import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { storageFileRoutes } from './routes/storage-files';
 import { testControlRoutes } from './routes/test-control';
+import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/user';
 import { createDevServer, type RouteGroup } from './server';
 import type { Store } from './store';
@@ -31,10 +33,12 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     socialRoutes({ clientSecret: options.clientSecret }),
     avatarRoutes,
     notificationTokenRoutes,
+    notificationRoutes,
     keysRoutes,
     dealKeysRoutes,
     dealRoutes,
     connectionRoutes,
+    uploadRoutes,
   ];
   if (options.testCalls) {
     routes.push(testControlRoutes);

@@ -7,8 +7,14 @@ export type DealType = 'deal' | 'template';
 
 export const DEAL_STATES: readonly DealState[] = ['pending', 'approved', 'rejected', 'canceled', 'expired', 'done', 'drafts'];
 
-/** A file or recording: kept here with its bytes, or an entry the app sent, answered as it came. */
-export type Attachment = { kind: 'stored'; file: SeedAttachment } | { kind: 'linked'; entry: Record<string, unknown> };
+/**
+ * A file or recording: kept here with its bytes (the seed), an attachment uploaded to this server
+ * (by its id), or another entry the app sent, answered as it came.
+ */
+export type Attachment =
+  | { kind: 'stored'; file: SeedAttachment }
+  | { kind: 'uploaded'; id: number }
+  | { kind: 'linked'; entry: Record<string, unknown> };
 
 export interface HistoryEntry {
   action: string;

@@ -5,6 +5,7 @@ import { loopbackOnly, isLoopbackOrigin } from './http/loopback';
 import { MAX_BODY_BYTES, noBodyAsNull, registerJsonBodies } from './http/body';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './http/errors';
 import { loggerOptions, recordRequests } from './http/request-log';
+import { UPLOAD_REQUEST_HEADERS, UPLOAD_RESPONSE_HEADERS } from './routes/upload-headers';
 import type { Store } from './store';
 
 /** Loopback only: the development server must never be reachable from the network. */
@@ -12,9 +13,11 @@ export const HOST = '127.0.0.1';
 export const BASE_PATH = '/api';
 export const TEST_CALLS_PREFIX = `${BASE_PATH}/__test/`;
 
-/** Headers a browser may send cross-origin; later routes (uploads) add theirs here. */
-export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type'];
-const CORS_ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+/** Headers a browser may send cross-origin: the app's own, and the resumable uploads' (tus). */
+export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type', ...UPLOAD_REQUEST_HEADERS];
+/** Headers a browser may read of an answer: the uploads' offsets, addresses and results. */
+export const CORS_EXPOSED_HEADERS = [...UPLOAD_RESPONSE_HEADERS];
+const CORS_ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** A group of routes: a Fastify plugin registered below the base path. */
 export type RouteGroup = FastifyPluginAsync;
@@ -56,6 +59,7 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: CORS_ALLOWED_METHODS,
     allowedHeaders: CORS_ALLOWED_HEADERS,
+    exposedHeaders: CORS_EXPOSED_HEADERS,
     maxAge: 600,
   });
   registerJsonBodies(app);

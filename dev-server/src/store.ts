@@ -1,9 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { AttachmentBook } from './attachments';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal } from './deals';
+import { NotificationBook } from './notifications';
 import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
 import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
+import { seededNotifications, seedNotificationPlans, type SeedNotificationPlan } from './seed-notifications';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */
 export interface Account extends Omit<SeedAccount, 'password'> {
@@ -114,6 +117,7 @@ export interface StoreOptions {
   /** Public keys per account id restored at every reset. */
   seedKeys?: Readonly<Record<number, string>>;
   seedDeals?: readonly SeedDealPlan[];
+  seedNotifications?: readonly SeedNotificationPlan[];
   /** scrypt parameters for stored passwords. */
   passwordCost?: ScryptCost;
   /** People without an account met in deals, per account id. */
@@ -166,6 +170,11 @@ export class Store {
   private keys = new Map<number, AccountKeys>();
   /** Every deal and template, with its participants and their copies of the deal secret. */
   readonly deals: DealBook;
+  /** The resumable uploads and the attachments they became. */
+  readonly attachments = new AttachmentBook();
+  private readonly seedNotifications: readonly SeedNotificationPlan[];
+  /** Every account's notifications; an account's `unread_notifications` follows them. */
+  readonly notifications: NotificationBook;
   private readonly seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>>;
   private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
   private invitations = new Map<number, Invitation[]>();
@@ -193,6 +202,8 @@ export class Store {
     this.seedDeals = options.seedDeals ?? seedDealPlans;
     this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
     this.deals = new DealBook(this.now);
+    this.seedNotifications = options.seedNotifications ?? seedNotificationPlans;
+    this.notifications = new NotificationBook(this.now);
     this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
     this.seedInvitations = options.seedInvitations ?? seedInvitations;
   }
@@ -208,6 +219,7 @@ export class Store {
     this.mails = [];
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
+    this.attachments.clear();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));
@@ -216,6 +228,20 @@ export class Store {
       // A copy per reset: routes change account records in place.
       this.accounts.set(fields.id, { ...fields, password });
     }
+    const nameOf = (id: number) => {
+      const account = this.accounts.get(id);
+      return account ? `${account.firstname} ${account.lastname}` : null;
+    };
+    this.notifications.replaceAll(seededNotifications(this.seedNotifications, now, nameOf));
+    for (const account of this.accounts.values()) {
+      account.unread_notifications = this.notifications.unreadCount(account.id);
+    }
+  }
+
+  /** Marks all of the account's notifications read; the account then has none unread. */
+  markNotificationsRead(account: Account): void {
+    this.notifications.markAllRead(account.id);
+    account.unread_notifications = 0;
   }
 
   findAccount(id: number): Account | undefined {

@@ -195,6 +195,8 @@ describe('test calls', () => {
         ['POST', '/api/__test/reset'],
         ['POST', '/api/__test/expire-tokens'],
         ['GET', '/api/__test/requests'],
+        ['POST', '/api/__test/verify'],
+        ['GET', '/api/__test/attachments'],
       ] as const) {
         assert.equal((await server.call(method, path)).status, 404, path);
       }

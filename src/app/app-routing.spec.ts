@@ -5,9 +5,9 @@ import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController, ModalController, PopoverController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { routes } from './app.routes';
 import { EncryptionDisabledGuard } from './encryption/guards/encryption-disabled.guard';
@@ -15,7 +15,8 @@ import { CryptoService } from './encryption/crypto.service';
 import { EncryptionEnabledGuard } from './encryption/guards/encryption-enabled.guard';
 import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { NotFoundPage } from './not-found/not-found.page';
-import { PlaceholderPage } from './shared/placeholder/placeholder.page';
+import { TutorialCreatePage } from './deal/tutorial/create/tutorial-create.page';
+import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 import { AuthGuard } from './user/guards/auth.guard';
 import { GuestGuard } from './user/guards/guest.guard';
 import { UnlockGuard } from './user/guards/unlock.guard';
@@ -34,6 +35,7 @@ import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { DealService } from './deal/deal.service';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
+import { DealEditorPage } from './deal/editor/deal-editor.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
@@ -84,6 +86,9 @@ async function setup() {
       // The deal pages wait for the crypto library; loaded at once here.
       { provide: CryptoService, useValue: { ready: () => Promise.resolve() } },
       { provide: MenuController, useValue: menu },
+      // The editor's overlays; the router alone opens none.
+      { provide: ModalController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
       { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {
         provide: PlatformService,
@@ -99,8 +104,9 @@ async function setup() {
       { provide: SplashScreenService, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
       { provide: IdentityService, useValue: identity },
-      // The deal pages load on entering, which the router alone does not announce.
-      { provide: DealService, useValue: { clearDealsCache: () => undefined } },
+      // The deal pages load on entering, which the router alone does not announce; the editor of a
+      // stored deal asks for it once more when its view is built.
+      { provide: DealService, useValue: { clearDealsCache: () => undefined, getDeal: () => NEVER } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);
@@ -123,21 +129,6 @@ const title = (harness: RouterTestingHarness) =>
     .find((text) => !!text);
 
 describe('the app routes with the real router', () => {
-  it.each([
-    ['/deal/create', {}, false, 'New Deal'],
-    ['/template/create?template=predefined-0', {}, false, 'NEW TEMPLATE'],
-  ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows "%s"', async (url, config, menuOn, heading) => {
-    const { navigation, harness, router, menu, show } = await setup();
-
-    expect(await show(url, PlaceholderPage)).toBeInstanceOf(PlaceholderPage);
-
-    expect(router.url).toBe(url);
-    expect(navigation.getRouteConfigData()).toEqual(config);
-    expect(menu.enable).toHaveBeenLastCalledWith(menuOn);
-    expect(title(harness)).toBe(heading);
-    expect(harness.routeNativeElement?.textContent).toContain('This page is coming soon.');
-  });
-
   it.each<[string, Record<string, string>, boolean, Type<unknown>, string]>([
     ['/about', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, AboutPage, 'About us'],
     ['/about/release-notes', { navigationButton: 'none', androidBackButtonRoute: 'exit' }, false, ReleaseNotesPage, "What's new"],
@@ -160,6 +151,12 @@ describe('the app routes with the real router', () => {
     ['/deals/all/refresh', { navigationButton: 'menu', androidBackButtonRoute: 'exit' }, true, DealListPage],
     ['/templates', { navigationButton: 'menu', androidBackButtonRoute: 'deals' }, true, TemplatesListPage],
     ['/deal/detail/42', { androidBackButtonRoute: 'index' }, false, DealDetailPage],
+    ['/deal/create', {}, false, DealEditorPage],
+    ['/deal/create/agreement-to-work', {}, false, DealEditorPage],
+    ['/deal/edit/42', {}, false, DealEditorPage],
+    ['/template/create?template=predefined-0', {}, false, DealEditorPage],
+    ['/tutorial/deals', {}, false, TutorialListPage],
+    ['/tutorial/create', {}, false, TutorialCreatePage],
   ])('%s keeps its address, gives the route config %j, switches the menu to %s and shows its deal page', async (url, config, menuOn, page) => {
     const { navigation, router, menu, show } = await setup();
 

@@ -9,6 +9,7 @@ import { SignedInGuard } from './core/navigation/signed-in.guard';
 import { PlatformService } from './core/platform/platform.service';
 import { ResumeLock } from './core/session/resume-lock';
 import { SessionState } from './core/session/session-state';
+import { StoredUnreadCount } from './core/session/stored-unread-count';
 import { VideoService } from './core/video/video.service';
 import { NotificationBellComponent } from './notification/notification-bell/notification-bell.component';
 import { VideoComponent } from './shared/video/video.component';
@@ -37,6 +38,7 @@ describe('the app configuration', () => {
 
     await expect(TestBed.inject(HEADER_BELL)()).resolves.toBe(NotificationBellComponent);
     expect(TestBed.inject(SessionState)).toBe(TestBed.inject(IdentityService));
+    expect(TestBed.inject(StoredUnreadCount)).toBe(TestBed.inject(IdentityService));
     expect(TestBed.inject(ResumeLock)).toBe(TestBed.inject(UnlockService));
     expect(TestBed.inject(SignedInGuard)).toBe(TestBed.inject(AuthAndUnlockGuard));
   });

@@ -8,6 +8,7 @@ import { EncryptionKeysGuard } from './encryption/guards/encryption-keys.guard';
 import { cryptoReadyResolver } from './encryption/crypto-ready.resolver';
 import { EncryptionPage } from './encryption/entry/encryption.page';
 import { MasterPasswordPage } from './encryption/master-password/master-password.page';
+import { DealEditorPage } from './deal/editor/deal-editor.page';
 import { NotFoundPage } from './not-found/not-found.page';
 import { PlaceholderPage } from './shared/placeholder/placeholder.page';
 import { SignInPage } from './user/sign-in/sign-in.page';
@@ -20,6 +21,8 @@ import { ResetPasswordPage } from './user/reset-password/reset-password.page';
 import { SignUpSocialPage } from './user/sign-up-social/sign-up-social.page';
 import { SignUpPage } from './user/sign-up/sign-up.page';
 import { UnlockPage } from './user/unlock/unlock.page';
+import { ProfilePage } from './user/profile/profile.page';
+import { ChangePasswordPage } from './user/change-password/change-password.page';
 import { CanDeactivateGuard } from './core/navigation/can-deactivate.guard';
 import { RouteConfigData } from './core/navigation/route-config-data';
 import { provideUserFeature } from './user/public-api';
@@ -29,12 +32,16 @@ import { PrivacyPage } from './content/legal/privacy.page';
 import { TermsPage } from './content/legal/terms.page';
 import { ReleaseNotesPage } from './content/release-notes/release-notes.page';
 import { TutorialsPage } from './content/tutorials/tutorials.page';
+import { NotificationListPage } from './notification/notification-list/notification-list.page';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
 import { DealListPage } from './deal/list/deal-list.page';
 import { TemplatesListPage } from './deal/templates/templates-list.page';
 import { FriendDetailPage } from './gamification/friend-detail/friend-detail.page';
 import { FriendsPage } from './gamification/friends/friends.page';
 import { InvitationsPage } from './gamification/invitations/invitations.page';
+import { TutorialCreatePage } from './deal/tutorial/create/tutorial-create.page';
+import { TutorialDetailPage } from './deal/tutorial/detail/tutorial-detail.page';
+import { TutorialListPage } from './deal/tutorial/list/tutorial-list.page';
 
 const asked: string[] = [];
 
@@ -102,8 +109,8 @@ const FEATURE_TABLES: Row[][] = [
     ['signup-social', GUEST, false, {}, null],
     ['sign-up-via-invitation', GUEST, false, {}, null],
     ['reset-password', GUEST, false, {}, null],
-    ['profile', MEMBER, true, MENU_DEALS, 'menu.profile'],
-    ['change-password', MEMBER, true, {}, 'user.change_password.title'],
+    ['profile', MEMBER, true, MENU_DEALS, null],
+    ['change-password', MEMBER, true, {}, null],
     ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
     ['user/unlock', NONE, false, NONE_EXIT, null],
   ],
@@ -116,7 +123,7 @@ const FEATURE_TABLES: Row[][] = [
     ['about/release-notes', MEMBER, false, NONE_EXIT, null],
     ['tutorials', MEMBER, false, MENU_DEALS, null],
   ],
-  [['notifications', MEMBER, true, {}, 'notification.notifications']],
+  [['notifications', MEMBER, true, {}, null]],
   [
     ['connections', MEMBER, false, MENU_DEALS, null],
     ['friend/:id', MEMBER, false, {}, null],
@@ -127,13 +134,13 @@ const FEATURE_TABLES: Row[][] = [
     ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
     ['templates', MEMBER, false, MENU_DEALS, null],
     ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
-    ['deal/edit/:id', MEMBER, true, {}, 'deal.edit.title'],
-    ['deal/create', MEMBER, true, {}, 'deal.create.title'],
-    ['deal/create/:type', MEMBER, true, {}, 'deal.create.title'],
-    ['template/create', MEMBER, true, {}, 'deal.create.template_create_title'],
-    ['tutorial/deals', MEMBER, false, {}, 'tutorial.list.title'],
-    ['tutorial/detail', MEMBER, true, {}, 'tutorial.detail.title'],
-    ['tutorial/create', MEMBER, true, {}, 'tutorial.create.title'],
+    ['deal/edit/:id', MEMBER, true, {}, null],
+    ['deal/create', MEMBER, true, {}, null],
+    ['deal/create/:type', MEMBER, true, {}, null],
+    ['template/create', MEMBER, true, {}, null],
+    ['tutorial/deals', MEMBER, false, {}, null],
+    ['tutorial/detail', MEMBER, true, {}, null],
+    ['tutorial/create', MEMBER, true, {}, null],
   ],
   [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
 ];
@@ -147,6 +154,8 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   'sign-up-via-invitation': SignUpPage,
   'reset-password': ResetPasswordPage,
   'user/unlock': UnlockPage,
+  profile: ProfilePage,
+  'change-password': ChangePasswordPage,
   terms: TermsPage,
   privacy: PrivacyPage,
   introduction: IntroductionPage,
@@ -154,15 +163,23 @@ const REAL_PAGES: Record<string, Type<unknown>> = {
   about: AboutPage,
   'about/release-notes': ReleaseNotesPage,
   tutorials: TutorialsPage,
+  notifications: NotificationListPage,
   connections: FriendsPage,
   'friend/:id': FriendDetailPage,
   invitations: InvitationsPage,
+  'tutorial/deals': TutorialListPage,
+  'tutorial/detail': TutorialDetailPage,
+  'tutorial/create': TutorialCreatePage,
   'master-password': MasterPasswordPage,
   encryption: EncryptionPage,
   'deals/:id': DealListPage,
   'deals/:id/:action': DealListPage,
   templates: TemplatesListPage,
   'deal/detail/:id': DealDetailPage,
+  'deal/edit/:id': DealEditorPage,
+  'deal/create': DealEditorPage,
+  'deal/create/:type': DealEditorPage,
+  'template/create': DealEditorPage,
 };
 
 /** Pages that wait for the crypto library: they derive keys or decrypt synchronously. */

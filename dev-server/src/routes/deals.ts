@@ -60,9 +60,22 @@ function attachmentUrl(request: FastifyRequest, dealId: number, kind: 'files' | 
   return `${request.protocol}://${request.host}/api/deals/${dealId}/${kind}/${id}`;
 }
 
+/** The address of an attachment uploaded to this server, on the host the request came to. */
+export function uploadedAttachmentUrl(request: FastifyRequest, id: number): string {
+  return `${request.protocol}://${request.host}/api/attachments/${id}`;
+}
+
 function attachmentRecord(request: FastifyRequest, deal: StoredDeal, kind: 'files' | 'audio', attachment: Attachment): Record<string, unknown> {
   if (attachment.kind === 'linked') {
     return attachment.entry;
+  }
+  if (attachment.kind === 'uploaded') {
+    const uploaded = request.server.store.attachments.attachment(attachment.id)?.attachment;
+    const url = uploadedAttachmentUrl(request, attachment.id);
+    const name = uploaded?.name ?? null;
+    return kind === 'files'
+      ? { id: attachment.id, url, name, is_processed: true }
+      : { id: attachment.id, url, app_uuid: uploaded?.appUuid ?? null, name };
   }
   const { id, name } = attachment.file;
   const url = attachmentUrl(request, deal.id, kind, id);
@@ -165,8 +178,13 @@ interface DealInput {
   send_by_email: boolean;
 }
 
-/** The fields of a deal body, checked; the body is the app's deal record, other fields are ignored. */
-function dealInput(store: Store, body: Record<string, unknown>): DealInput {
+/**
+ * The fields of a deal body, checked; the body is the app's deal record, other fields are ignored.
+ * A file or recording entry whose `id` names an attachment uploaded here becomes a reference to
+ * it when `mayLink` allows (the account's own uploads, or those the deal holds already); other
+ * entries are kept as they came and grant nothing.
+ */
+function dealInput(store: Store, body: Record<string, unknown>, mayLink: (attachmentId: number) => boolean): DealInput {
   const errors: FieldErrors = {};
   const textOrNull = (field: string): string | null => {
     const value = body[field];
@@ -226,10 +244,15 @@ function dealInput(store: Store, body: Record<string, unknown>): DealInput {
     }
   });
   const attachments = (field: 'files' | 'audio'): Attachment[] =>
-    list(field).flatMap((entry, index) => {
+    list(field).flatMap((entry, index): Attachment[] => {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
         addError(errors, `${field}.${index}`, `The ${field}.${index} must be an object.`);
         return [];
+      }
+      const id = (entry as Record<string, unknown>)['id'];
+      const attachmentId = typeof id === 'number' ? id : typeof id === 'string' && /^[0-9]{1,9}$/.test(id) ? Number(id) : undefined;
+      if (attachmentId !== undefined && store.attachments.attachment(attachmentId) && mayLink(attachmentId)) {
+        return [{ kind: 'uploaded', id: attachmentId }];
       }
       return [{ kind: 'linked', entry: entry as Record<string, unknown> }];
     });
@@ -298,6 +321,10 @@ export const dealRoutes: RouteGroup = async (app) => {
     return deal;
   };
 
+  const ownUpload = (id: number, account: Account) => store.attachments.attachment(id)?.owner === account.id;
+  const holds = (deal: StoredDeal | undefined, id: number, account: Account) =>
+    deal !== undefined && deal.creator === account.id && [...deal.files, ...deal.audio].some((a) => a.kind === 'uploaded' && a.id === id);
+
   app.get('/deals', { onRequest: authenticate }, async (request) => {
     const account = signedIn(request);
     const page = store.deals.list(account.id, listQuery(request.query as Record<string, unknown>), searchMatcher(store));
@@ -312,7 +339,8 @@ export const dealRoutes: RouteGroup = async (app) => {
   app.post('/deals', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request, reply) => {
     const account = signedIn(request);
     const body = bodyObject(request.body);
-    const input = dealInput(store, body);
+    const draftId = typeof body['id'] === 'number' ? body['id'] : undefined;
+    const input = dealInput(store, body, (id) => ownUpload(id, account) || holds(draftId === undefined ? undefined : store.deals.get(draftId), id, account));
     // The editor's "create and approve" on a draft sends the draft's id: the draft becomes the deal.
     const draft = typeof body['id'] === 'number' ? store.deals.get(body['id']) : undefined;
     const replacesDraft =
@@ -355,7 +383,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     if (deal.type !== 'template' && deal.state !== 'drafts') {
       throw failure(422, 'Only drafts and templates can be changed.');
     }
-    const input = dealInput(store, bodyObject(request.body));
+    const input = dealInput(store, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
     if (input.type !== deal.type) {
       throw invalid({ type: ['A deal stays a deal and a template a template.'] });
     }

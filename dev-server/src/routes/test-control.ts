@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
 import { invitationLink } from '../invitation-link';
@@ -28,10 +30,39 @@ export const testControlRoutes: RouteGroup = async (app) => {
     return { link: invitationLink(email) };
   });
 
+  // As if the account had followed the link of its verification e-mail.
+  app.post('/__test/verify', { schema: { body: objectBody({ username: text }) } }, async (request) => {
+    const account = app.store.findAccountByUsername(textField(bodyObject(request.body), 'username')?.trim() ?? '');
+    if (!account) {
+      throw failure(404, 'No such account.');
+    }
+    account.is_verified = true;
+    return { verified: account.username };
+  });
+
   // Optional filters: ?method=POST&path=/api/oauth/token
   app.get<{ Querystring: { method?: string; path?: string } }>('/__test/requests', { schema: { querystring: textQuery('method', 'path') } }, async (request) => {
     const method = request.query.method?.toUpperCase();
     const path = request.query.path;
     return app.store.requests().filter((entry) => (method === undefined || entry.method === method) && (path === undefined || entry.path === path));
   });
+
+  // The finished uploads, with what the server holds of each: who sent it, its metadata, its size
+  // and digest, and the first bytes (an encrypted deal's start with "Salted__").
+  app.get('/__test/attachments', async () =>
+    Promise.all(
+      app.store.attachments.all().map(async (record) => {
+        const bytes = await readFile(app.store.attachments.contentPath(record));
+        return {
+          id: record.attachment?.id,
+          owner: record.owner,
+          name: record.attachment?.name,
+          metadata: record.metadata,
+          size: bytes.length,
+          sha256: createHash('sha256').update(bytes).digest('hex'),
+          head: bytes.subarray(0, 16).toString('latin1'),
+        };
+      }),
+    ),
+  );
 };

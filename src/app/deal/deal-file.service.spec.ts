@@ -3,7 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { WINDOW } from '../core/browser/browser-tokens';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
 import { Directory, FilesystemService } from '../core/native/filesystem.service';
+import { NotifyService } from '../core/feedback/notify.service';
+import { LocalizationService } from '../core/localization/localization.service';
 import { PlatformService } from '../core/platform/platform.service';
+import { ResumableUploadService } from '../core/upload/resumable-upload.service';
+import { CryptoService } from '../encryption/public-api';
+import { DealService } from './deal.service';
 import { DEFAULT_FILE_NAME, DealFileService, deviceFileName } from './deal-file.service';
 
 type Platform = 'web' | 'ios' | 'ipad' | 'android' | 'other';
@@ -74,6 +79,12 @@ function setup(platform: Platform) {
       { provide: PlatformService, useValue: new FakePlatformService(platform) },
       { provide: FileOpenerPlugin, useValue: opener },
       { provide: WINDOW, useValue: fakeWindow },
+      // Saving neither uploads nor encrypts (the uploads have their own spec).
+      { provide: CryptoService, useValue: {} },
+      { provide: DealService, useValue: {} },
+      { provide: NotifyService, useValue: {} },
+      { provide: LocalizationService, useValue: {} },
+      { provide: ResumableUploadService, useValue: {} },
     ],
   });
   const service = TestBed.inject(DealFileService);

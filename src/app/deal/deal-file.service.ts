@@ -1,10 +1,18 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
 import { BaseService } from '../core/base/base-service';
 import { WINDOW } from '../core/browser/browser-tokens';
+import { NotifyService } from '../core/feedback/notify.service';
+import { LocalizationService } from '../core/localization/localization.service';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
 import { Directory, FilesystemService } from '../core/native/filesystem.service';
 import { PlatformService } from '../core/platform/platform.service';
+import { ResumableUploadService, uploadErrorText } from '../core/upload/resumable-upload.service';
+import { uploadProgressText } from '../core/upload/upload-answer';
+import { CryptoService } from '../encryption/public-api';
+import { DealService } from './deal.service';
+import { UploadedAttachment, splitFileName } from './uploaded-attachment';
 
 const MIME_TYPES = new Map<string, string>([
   ['txt', 'text/plain'],
@@ -32,16 +40,106 @@ const UNKNOWN_MIME_TYPE = 'application/octet-stream';
 /** Long enough for the browser to have started reading the blob before its address goes. */
 const OBJECT_URL_LIFETIME_MS = 10_000;
 
-/** Attachments and recordings of deals: their types, and saving them on the device. */
+/** 100 MiB: a larger attachment is refused before anything is read or sent. */
+export const MAX_ATTACHMENT_BYTES = 104_857_600;
+/** Pauses before the retries of an attachment's upload. */
+export const ATTACHMENT_RETRY_DELAYS: readonly number[] = [0, 3000, 5000, 10000, 20000];
+/** Base64 characters decoded per slice. */
+export const BASE64_SLICE_SIZE = 512;
+/** The type of the blobs that carry uploaded content. */
+export const UPLOAD_CONTENT_TYPE = '*/*';
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov']);
+/** The name iOS gives a picture taken from the photo library. */
+const IOS_LIBRARY_PICTURE = 'image.jpg';
+
+/** The "Photo_" or "Video_" name of the given number; 0 (no attachment yet) counts as 1. */
+export function numberedName(prefix: 'Photo_' | 'Video_', order: number): string {
+  return `${prefix}${order > 0 ? order : 1}`;
+}
+
+/**
+ * Attachments of deals: files and camera pictures uploaded when they are picked (encrypted with
+ * the deal secret for an encrypted deal), their types, and saving downloads on the device.
+ *
+ * One upload runs at a time (the editor refuses a new pick meanwhile); `uploaded` reports its
+ * result, or null for a refused pick or a failed upload, and `status` its progress.
+ */
 @Injectable({ providedIn: 'root' })
 export class DealFileService extends BaseService {
   private readonly platformService = inject(PlatformService);
   private readonly fileOpener = inject(FileOpenerPlugin);
   private readonly document = inject(DOCUMENT);
   private readonly window = inject(WINDOW) as Window & typeof globalThis;
+  private readonly notify = inject(NotifyService);
+  private readonly localizationService = inject(LocalizationService);
+  private readonly cryptoService = inject(CryptoService);
+  private readonly dealService = inject(DealService);
+  private readonly uploadService = inject(ResumableUploadService);
 
+  /** One value per finished upload; null when a pick is refused or an upload fails. */
+  readonly uploaded = new Subject<UploadedAttachment | null>();
+  /** The progress of the running upload, as "42.17%". */
+  readonly status = new Subject<string>();
+  /** The attachments uploaded since the last `resetAll`. */
+  myFiles: UploadedAttachment[] = [];
   /** The device path of the file saved last. */
   filePath: string | undefined;
+  private running: Subscription | null = null;
+
+  /**
+   * Tests and names the first file of the input's change, encrypts it when asked, and uploads
+   * it. Too large or empty files are refused with an input error.
+   */
+  onFileUpload(encrypted: boolean, event: Event | { target?: unknown } | null | undefined, secret: string | null | undefined, videoOrder: number, photoOrder: number): void {
+    const file = firstFile(event);
+    if (!file) {
+      return;
+    }
+    const { extension, base: baseName } = splitFileName(file.name);
+    let base = baseName;
+    if (VIDEO_EXTENSIONS.has(extension)) {
+      base = numberedName('Video_', videoOrder);
+    }
+    if (this.platformService.isIos() && file.name.includes(IOS_LIBRARY_PICTURE)) {
+      base = numberedName('Photo_', photoOrder);
+    }
+    if (file.size > MAX_ATTACHMENT_BYTES) {
+      this.refuse('forms.file_max_size');
+      return;
+    }
+    if (file.size < 1) {
+      this.refuse('forms.file_min_size');
+      return;
+    }
+    const metadata = { filename: base, filetype: extension, originalname: file.name };
+    const content = encrypted ? this.encryptedContent(file, secret) : Promise.resolve(file);
+    this.startUpload(content, String(Date.now() % 1000), metadata, (error) =>
+      void this.notify.formValidationError(`${this.t('forms.file_failed')}${uploadErrorText(error)}`),
+    );
+  }
+
+  /** Uploads a camera picture ("data:image/jpeg;base64,..."), encrypted when asked; a failure shows nothing. */
+  onPictureUpload(encrypted: boolean, picture: string, secret: string | null | undefined, photoOrder: number): void {
+    const name = numberedName('Photo_', photoOrder);
+    const base64 = afterFirstComma(picture);
+    const content = encrypted ? this.encryptBase64(base64, secret) : Promise.resolve(this.b64toBlob(base64, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE));
+    this.startUpload(content, name, { filename: name, filetype: 'jpeg', originalname: name }, () => undefined);
+  }
+
+  /** Stops a running upload; its result never arrives. */
+  abortUpload(): void {
+    this.running?.unsubscribe();
+    this.running = null;
+  }
+
+  resetAll(): void {
+    this.myFiles = [];
+  }
+
+  /** The decoded bytes of Base64 text as a blob of the type, in slices of `sliceSize` characters; nothing for text that is not Base64 (reported). */
+  b64toBlob(base64: string, type = '', sliceSize = BASE64_SLICE_SIZE): Blob | undefined {
+    return this.dealService.b64toBlob(base64, type, sliceSize);
+  }
 
   /** The MIME type of a file extension, whatever its case; undefined outside the table. */
   getMIMEtype(extension: string): string | undefined {
@@ -63,6 +161,76 @@ export class DealFileService extends BaseService {
         this.fileOpener.showOpenWithDialog(path, type),
       );
     }
+  }
+
+  private startUpload(
+    content: Promise<Blob | undefined>,
+    suffix: string,
+    metadata: Record<string, string>,
+    reportFailure: (error: unknown) => void,
+  ): void {
+    this.abortUpload();
+    const fail = (error: unknown) => {
+      console.error('DealFileService: the upload failed', uploadErrorText(error));
+      reportFailure(error);
+      this.uploaded.next(null);
+    };
+    const run = new Subscription();
+    this.running = run;
+    content.then(
+      (blob) => {
+        if (run.closed) {
+          return;
+        }
+        if (!blob) {
+          fail(new Error(this.t('deal.create.file_not_encrypted')));
+          return;
+        }
+        run.add(
+          this.uploadService.upload(blob, { suffix, metadata, retryDelays: ATTACHMENT_RETRY_DELAYS }).subscribe({
+            next: (event) => {
+              if (event.kind === 'progress') {
+                this.status.next(uploadProgressText(event.bytesSent, event.bytesTotal));
+                return;
+              }
+              const { attachmentId, attachmentLink, attachmentName } = event.answer;
+              const attachment: UploadedAttachment = { id: attachmentId, url: attachmentLink, name: attachmentName };
+              this.myFiles.push(attachment);
+              this.uploaded.next(attachment);
+            },
+            error: fail,
+          }),
+        );
+      },
+      (error: unknown) => {
+        if (!run.closed) {
+          fail(error);
+        }
+      },
+    );
+  }
+
+  /** The file's bytes under the deal secret; nothing without a secret, so that nothing leaves in the clear. */
+  private async encryptedContent(file: Blob, secret: string | null | undefined): Promise<Blob | undefined> {
+    return this.encryptBase64(afterFirstComma(await readAsDataUrl(file)), secret);
+  }
+
+  private async encryptBase64(base64: string, secret: string | null | undefined): Promise<Blob | undefined> {
+    if (!secret) {
+      return undefined;
+    }
+    await this.cryptoService.ready();
+    const sealed = this.cryptoService.encryptBase64Data(base64, secret);
+    return sealed === undefined ? undefined : this.b64toBlob(sealed, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE);
+  }
+
+  private refuse(key: string): void {
+    void this.notify.formValidationError(this.t(key));
+    this.uploaded.next(null);
+  }
+
+  private t(key: string): string {
+    return this.localizationService.translateInstant(key);
   }
 
   private download(blob: Blob, fileName: string): void {
@@ -102,4 +270,23 @@ export class DealFileService extends BaseService {
 export function deviceFileName(fileName: string): string {
   const last = String(fileName ?? '').split(/[/\\]/).pop() ?? '';
   return last.trim() === '' || last === '.' || last === '..' ? DEFAULT_FILE_NAME : last;
+}
+
+function firstFile(event: Event | { target?: unknown } | null | undefined): File | undefined {
+  const files = (event?.target as HTMLInputElement | null | undefined)?.files;
+  return files && files.length > 0 ? (files[0] ?? undefined) : undefined;
+}
+
+function afterFirstComma(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/** The blob as a data address ("data:...;base64,..."). */
+export function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
 }

@@ -1,12 +1,12 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { cryptoReadyResolver, memberGuard } from '../encryption/public-api';
 
 const loadDealList = () => import('./list/deal-list.page').then((m) => m.DealListPage);
 const loadTemplatesList = () => import('./templates/templates-list.page').then((m) => m.TemplatesListPage);
 const loadDealDetail = () => import('./detail/deal-detail.page').then((m) => m.DealDetailPage);
+const loadDealEditor = () => import('./editor/deal-editor.page').then((m) => m.DealEditorPage);
 
 const LIST = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const MENU = { navigationButton: 'menu', androidBackButtonRoute: 'deals' } satisfies Partial<RouteConfigData>;
@@ -50,54 +50,48 @@ export const DEAL_ROUTES: Routes = [
   },
   {
     path: 'deal/edit/:id',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.edit.title' },
   },
   {
     path: 'deal/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.title' },
   },
   {
     path: 'deal/create/:type',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.title' },
   },
   {
     path: 'template/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: loadDealEditor,
     canActivate: [memberGuard],
     resolve: DECRYPTS,
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'deal.create.template_create_title' },
   },
+  // The guided tutorial: nothing of it is sent, so none of its pages decrypts anything.
   {
     path: 'tutorial/deals',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/list/tutorial-list.page').then((m) => m.TutorialListPage),
     canActivate: [memberGuard],
-    data: { placeholderTitle: 'tutorial.list.title' },
   },
   {
     path: 'tutorial/detail',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/detail/tutorial-detail.page').then((m) => m.TutorialDetailPage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.detail.title' },
   },
   {
     path: 'tutorial/create',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./tutorial/create/tutorial-create.page').then((m) => m.TutorialCreatePage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'tutorial.create.title' },
   },
 ];

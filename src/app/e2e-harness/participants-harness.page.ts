@@ -12,7 +12,6 @@ import { presentParticipantsModal } from '../deal/editor/participants/present-pa
 @Component({
   selector: 'app-participants-harness',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, JsonPipe],
-  providers: [ModalController],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>Participants picker (test page)</ion-title></ion-toolbar>

@@ -1158,11 +1158,24 @@ describe('CryptoService', () => {
         ctx.answer('POST', 'deals/42/secrets', () => throwError(() => failure));
         const { calls, callback } = recordCallbacks();
 
-        ctx.service.updateParticipantsKeys(GOLDEN_DEAL_SECRET, 42, 'deal', callback, named);
+        const failed = vi.fn();
+        ctx.service.updateParticipantsKeys(GOLDEN_DEAL_SECRET, 42, 'deal', callback, named, failed);
         await settle();
 
         expect(ctx.errors).toEqual([failure]);
         expect(calls).toEqual([]);
+        expect(failed).toHaveBeenCalledTimes(1);
+      });
+
+      it('tells a caller that waits for the callback when there is no secret to hand out', async () => {
+        const ctx = await withGoldenKeys();
+        const failed = vi.fn();
+
+        ctx.service.updateParticipantsKeys(undefined, 42, 'deal', () => undefined, named, failed);
+        await settle();
+
+        expect(failed).toHaveBeenCalledTimes(1);
+        expect(ctx.requests).toEqual([]);
       });
     });
 

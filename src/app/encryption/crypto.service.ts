@@ -336,7 +336,8 @@ export class CryptoService extends BaseService {
    * account) who has a public key, posts the copies, and then calls `callback(dealId, type)`.
    * Ids the server lists beyond those get nothing. Without a secret it warns once and posts
    * nothing; a copy whose wrapping failed is left out. HTTP failures go to the global error
-   * handling and the callback does not run.
+   * handling and the callback does not run; `onFailed`, when given, runs then instead (also
+   * after the warning for a missing secret), so that a caller waiting for the callback can stop.
    */
   updateParticipantsKeys(
     secret: string | null | undefined,
@@ -344,11 +345,17 @@ export class CryptoService extends BaseService {
     type: string,
     callback: (dealId: number, type: string) => void,
     dealUsers: DealUsers,
+    onFailed?: () => void,
   ): void {
     if (!secret) {
       this.warnMasterPasswordIncorrect();
+      onFailed?.();
       return;
     }
+    const fail = (error: unknown) => {
+      this.errorHandler.handleError(error);
+      onFailed?.();
+    };
     const named = this.namedUserIds(dealUsers);
     this.ready()
       .then(() => {
@@ -371,10 +378,10 @@ export class CryptoService extends BaseService {
           )
           .subscribe({
             next: () => callback(dealId, type),
-            error: (error: unknown) => this.errorHandler.handleError(error),
+            error: fail,
           });
       })
-      .catch((error: unknown) => this.errorHandler.handleError(error));
+      .catch(fail);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { DEFAULT_REFERAL_ID, DeploymentSettings, buildEnvironment } from './environment';
+import { DEFAULT_APPLE_RELAY, DEFAULT_REFERAL_ID, DEFAULT_SUPPORT_EMAIL, DeploymentSettings, buildEnvironment } from './environment';
 
 const DEPLOYMENT: DeploymentSettings = {
   api_host: 'https://api.example.test/',
@@ -17,6 +17,20 @@ describe('buildEnvironment', () => {
 
     it("takes the deployment's identifier", () => {
       expect(buildEnvironment({ ...DEPLOYMENT, referal_id: 'spring-campaign' }).referal_id).toBe('spring-campaign');
+    });
+  });
+
+  describe('the profile settings', () => {
+    it('default the support address and the private relay of Sign in with Apple', () => {
+      const environment = buildEnvironment(DEPLOYMENT);
+      expect(environment.support_email).toBe(DEFAULT_SUPPORT_EMAIL);
+      expect(environment.apple_relay).toEqual(DEFAULT_APPLE_RELAY);
+    });
+
+    it("take the deployment's values", () => {
+      const relay = { domain: 'relay.example.test', article_url: 'https://help.example.test/relay' };
+      const environment = buildEnvironment({ ...DEPLOYMENT, support_email: 'help@example.test', apple_relay: relay });
+      expect([environment.support_email, environment.apple_relay]).toEqual(['help@example.test', relay]);
     });
   });
 });

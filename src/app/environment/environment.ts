@@ -42,6 +42,13 @@ export interface Environment {
     android_package: string;
     ios_store_id: string;
   };
+  /** Where the profile's account-removal mail goes. */
+  support_email: string;
+  /** Sign in with Apple's private relay: the e-mail domain it hands out, and the vendor's article about it. */
+  apple_relay: {
+    domain: string;
+    article_url: string;
+  };
 }
 
 /** The deployment file (config/deployment.json) that each deployment replaces. */
@@ -60,10 +67,21 @@ export interface DeploymentSettings {
     android_package: string;
     ios_store_id: string;
   };
+  support_email?: string;
+  apple_relay?: {
+    domain: string;
+    article_url: string;
+  };
 }
 
 /** The referral identifier of deployments that set none. */
 export const DEFAULT_REFERAL_ID = 'quillmar';
+/** The support address of deployments that set none. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@quillmar.example';
+export const DEFAULT_APPLE_RELAY = {
+  domain: 'privaterelay.appleid.com',
+  article_url: 'https://support.apple.com/en-us/102609',
+} as const;
 
 export function buildEnvironment(settings: DeploymentSettings): Environment {
   const host = settings.api_host.replace(/\/+$/, '');
@@ -92,6 +110,8 @@ export function buildEnvironment(settings: DeploymentSettings): Environment {
     firebase: settings.firebase,
     deals_cache_enabled: settings.deals_cache_enabled ?? true,
     store: settings.store ?? { android_package: 'com.quillmar.app', ios_store_id: '' },
+    support_email: settings.support_email ?? DEFAULT_SUPPORT_EMAIL,
+    apple_relay: settings.apple_relay ?? { ...DEFAULT_APPLE_RELAY },
   };
 }
 

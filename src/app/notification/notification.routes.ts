@@ -1,14 +1,13 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { memberGuard } from '../encryption/public-api';
 
 export const NOTIFICATION_ROUTES: Routes = [
   {
+    // The app-wide services serve the page; the unread mark is one value for the whole app.
     path: 'notifications',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./notification-list/notification-list.page').then((m) => m.NotificationListPage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'notification.notifications' },
   },
 ];

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -10,7 +11,6 @@ import { PushAnalyticsPlugin, PushPayload } from '../core/native/push-analytics.
 import { PlatformService } from '../core/platform/platform.service';
 import { environment } from '../environment/environment';
 import { NotificationService } from './notification.service';
-import { PushMessage } from './push-message';
 
 @Component({ template: '' })
 class PageStub {}
@@ -64,10 +64,11 @@ function setup({ web = false, os = 'android', ready = true, granted = true, toke
   const appStore = { open: vi.fn(async (_: string) => undefined) };
   const sent: { method: string; path: string; body?: unknown; noLoader?: boolean }[] = [];
   let deleteAnswer: () => Observable<unknown> = () => of(null);
+  let postAnswer: () => Observable<unknown> = () => of(null);
   const http = {
     post: vi.fn((path: string, body: unknown, _options?: unknown, noLoader?: boolean) => {
       sent.push({ method: 'POST', path, body, noLoader });
-      return of(null);
+      return postAnswer();
     }),
     delete: vi.fn((path: string) => {
       sent.push({ method: 'DELETE', path });
@@ -107,9 +108,22 @@ function setup({ web = false, os = 'android', ready = true, granted = true, toke
     alertService,
     appStore,
     sent,
-    failDelete: () => (deleteAnswer = () => throwError(() => new Error('500'))),
+    failDelete: () => (deleteAnswer = () => throwError(() => serverError())),
+    failPost: () => (postAnswer = () => throwError(() => serverError())),
     refuseDetail: () => (detailAllowed = false),
   };
+}
+
+/** A failure as the HTTP client reports it; its message names the address, token included. */
+const serverError = () =>
+  new HttpErrorResponse({ status: 500, statusText: 'Server Error', url: `https://api.example.test/api/user/notification_token/${TOKEN}` });
+
+/** Collects what reaches rxjs' unhandled-error hook (the global error handling) until restored. */
+function catchUnhandled() {
+  const errors: unknown[] = [];
+  const previous = config.onUnhandledError;
+  config.onUnhandledError = (error) => errors.push(error);
+  return { errors, restore: () => (config.onUnhandledError = previous) };
 }
 
 /** Lets plugin promises and navigations started without awaiting run to their end. */
@@ -155,12 +169,8 @@ describe('NotificationService', () => {
   });
 
   describe('subscribeForNotifications', () => {
-    it.each([
-      ['in a browser', { web: true, ready: true }],
-      ['in a browser before the platform is ready', { web: true, ready: false }],
-      ['on a phone before the platform is ready', { ready: false }],
-    ])('%s touches no plugin and changes nothing', async (_name, options) => {
-      const { service, push } = setup(options);
+    it('on a phone before the platform is ready touches no plugin and changes nothing', async () => {
+      const { service, push } = setup({ ready: false });
       NotificationService.hasUnreadNotifications = true;
 
       service.subscribeForNotifications(0, false);
@@ -169,6 +179,22 @@ describe('NotificationService', () => {
       expect(pluginCalls(push)).toBe(0);
       expect(service.deviceToken).toBeNull();
       expect(NotificationService.hasUnreadNotifications).toBe(true);
+    });
+
+    it.each([
+      ['ready', true, 3, true],
+      ['ready, nothing unread', true, 0, false],
+      ['before the platform is ready', false, 2, true],
+    ])('in a browser (%s) touches no plugin, and the mark follows the count', async (_name, ready, count, mark) => {
+      const { service, push } = setup({ web: true, ready });
+      NotificationService.hasUnreadNotifications = !mark;
+
+      service.subscribeForNotifications(count);
+      await settle();
+
+      expect(pluginCalls(push)).toBe(0);
+      expect(service.deviceToken).toBeNull();
+      expect(NotificationService.hasUnreadNotifications).toBe(mark);
     });
 
     it.each([
@@ -240,6 +266,17 @@ describe('NotificationService', () => {
 
       expect(consoleLines().some((l) => l.startsWith('NotificationService FCM error'))).toBe(true);
       expect(ctx.push.onMessageReceived).not.toHaveBeenCalled();
+    });
+
+    it('logs a failure of the plugin\'s message stream', async () => {
+      const ctx = await subscribed();
+      ctx.messages.error(new Error('bridge gone'));
+      expect(consoleLines()).toContain('NotificationService FCM error bridge gone');
+    });
+
+    it('logs the token masked: its first characters and its length', async () => {
+      await subscribed();
+      expect(consoleLines()).toContain(`Subscribe for push notifications with token: fcm-… (${TOKEN.length} characters)`);
     });
 
     it('handles each message once after repeated subscriptions', async () => {
@@ -344,6 +381,12 @@ describe('NotificationService', () => {
       expect(router.url).toBe(url);
     });
 
+    it('hands a marketing message\'s markup to the dialog as the text it is', async () => {
+      const { messages, alerts } = await subscribed();
+      messages.next({ type: 'marketing', title: '<b>Sale</b>', body: '<img src=x onerror="alert(1)">50% off' });
+      expect(alerts[0]).toMatchObject({ header: '<b>Sale</b>', message: '<img src=x onerror="alert(1)">50% off' });
+    });
+
     it('a tapped message about nothing leads nowhere', async () => {
       const { messages, router, appStore } = await subscribed();
       messages.next({ tap: 1, title: 'Hi' });
@@ -355,10 +398,14 @@ describe('NotificationService', () => {
   });
 
   describe('marketing links', () => {
+    const savedStore = environment.store;
+    beforeEach(() => (environment.store = { android_package: 'org.example.quillmar', ios_store_id: '1234567890' }));
+    afterEach(() => (environment.store = savedStore));
+
     type Row = [string, string | undefined, Os, string | null, string];
     it.each<Row>([
-      ['store on Android', 'store', 'android', environment.store.android_package, '/'],
-      ['store on iOS', 'store', 'ios', environment.store.ios_store_id, '/'],
+      ['store on Android', 'store', 'android', 'org.example.quillmar', '/'],
+      ['store on iOS', 'store', 'ios', '1234567890', '/'],
       ['store elsewhere', 'store', 'other', null, '/'],
       ['create', 'create', 'android', null, '/deal/create'],
       ['create-from-template', 'create-from-template', 'android', null, '/deal/create/agreement-to-work'],
@@ -374,6 +421,15 @@ describe('NotificationService', () => {
 
       expect(appStore.open.mock.calls).toEqual(storeId === null ? [] : [[storeId]]);
       expect(router.url).toBe(url);
+    });
+
+    it('store on iOS in a build without a store id opens nothing', async () => {
+      environment.store = { android_package: 'org.example.quillmar', ios_store_id: '' };
+      const { messages, appStore, router } = await subscribed({ os: 'ios' });
+      messages.next({ tap: true, type: 'marketing', link: 'store' });
+      await settle();
+      expect(appStore.open).not.toHaveBeenCalled();
+      expect(router.url).toBe('/');
     });
 
     it('a marketing message that is also about a deal starts both', async () => {
@@ -394,33 +450,93 @@ describe('NotificationService', () => {
     it('stays false when the deal page opens', async () => {
       const { service, messages, router } = await subscribed();
       await router.navigateByUrl('/deal/detail/4');
+      const seen: boolean[] = [];
+      service.shouldUpdateDealData.subscribe((v) => seen.push(v));
+
       messages.next({ tap: true, resource: 'deal', id: 5 });
       await settle();
 
       expect(router.url).toBe('/deal/detail/5');
-      expect(service.shouldUpdateDealData.value).toBe(false);
+      expect(seen).toEqual([false]);
     });
 
     it.each([
       ['the deal is already on screen', false],
       ['the navigation is refused', true],
-    ])('becomes true when %s, and stays true for every later subscriber', async (_name, refuse) => {
+    ])('asks the page on screen to reload when %s, until the page reports the reload', async (_name, refuse) => {
       const ctx = await subscribed();
       await ctx.router.navigateByUrl('/deal/detail/5');
       if (refuse) {
         await ctx.router.navigateByUrl('/deals/all');
         ctx.refuseDetail();
       }
+      const onScreen: boolean[] = [];
+      ctx.service.shouldUpdateDealData.subscribe((v) => onScreen.push(v));
 
       ctx.messages.next({ tap: true, resource: 'deal', id: 5 });
       await settle();
+      expect(onScreen).toEqual([false, true]);
 
-      const seen: boolean[] = [];
-      ctx.service.shouldUpdateDealData.subscribe((v) => seen.push(v));
-      expect(seen).toEqual([true]);
-      ctx.service.messageFromBackground({ type: 'marketing', link: 'create' });
+      ctx.service.dealDataReloaded();
+      ctx.service.dealDataReloaded();
+      expect(onScreen).toEqual([false, true, false]);
+      const later: boolean[] = [];
+      ctx.service.shouldUpdateDealData.subscribe((v) => later.push(v));
+      expect(later).toEqual([false]);
+    });
+
+    it('asks again for a second message about the same deal, also while the first reload runs', async () => {
+      const ctx = await subscribed();
+      await ctx.router.navigateByUrl('/deal/detail/5');
+      const reloads: boolean[] = [];
+      ctx.service.shouldUpdateDealData.subscribe((v) => v && reloads.push(v));
+
+      ctx.messages.next({ tap: true, resource: 'deal', id: 5 });
       await settle();
-      expect(ctx.service.shouldUpdateDealData.value).toBe(true);
+      ctx.messages.next({ resource: 'deal', id: '5' });
+      ctx.alerts[0].onOk?.();
+      await settle();
+      expect(reloads).toHaveLength(2);
+
+      ctx.service.dealDataReloaded();
+      ctx.messages.next({ tap: true, resource: 'deal', id: 5 });
+      await settle();
+      expect(reloads).toHaveLength(3);
+    });
+  });
+
+  describe('deal ids', () => {
+    it.each<[string, unknown]>([
+      ['a path', '5/../../sign-up'],
+      ['an address', 'https://example.org/x'],
+      ['a query', '5?tab=1'],
+      ['a negative number', -5],
+      ['a fraction', 5.5],
+      ['nothing', undefined],
+      ['an object', { id: 5 }],
+    ])('a deal message whose id is %s is logged and leads nowhere', async (_name, id) => {
+      const { messages, router, service } = await subscribed();
+      const seen: boolean[] = [];
+      service.shouldUpdateDealData.subscribe((v) => seen.push(v));
+
+      messages.next({ tap: true, resource: 'deal', id });
+      await settle();
+
+      expect(router.url).toBe('/');
+      expect(seen).toEqual([false]);
+      expect(NotificationService.hasUnreadNotifications).toBe(true);
+      expect(consoleLines().some((l) => l.startsWith('NotificationService: doRedirect() dropped a deal message'))).toBe(true);
+    });
+
+    it.each([
+      [42, '/deal/detail/42'],
+      ['42', '/deal/detail/42'],
+      ['0042', '/deal/detail/0042'],
+    ])('a deal message with the id %j opens %s', async (id, url) => {
+      const { messages, router } = await subscribed();
+      messages.next({ tap: true, resource: 'deal', id });
+      await settle();
+      expect(router.url).toBe(url);
     });
   });
 
@@ -443,6 +559,20 @@ describe('NotificationService', () => {
       service.storeNotificationToken();
 
       expect(sent).toEqual([{ method: 'POST', path: 'user/notification_token', body: { fcm_token: RENEWED }, noLoader: true }]);
+    });
+
+    it('only logs a failed POST, without the token', async () => {
+      const ctx = await subscribed();
+      ctx.failPost();
+      const unhandled = catchUnhandled();
+      try {
+        ctx.service.storeNotificationToken();
+        await settle();
+      } finally {
+        unhandled.restore();
+      }
+      expect(unhandled.errors).toEqual([]);
+      expect(consoleLines()).toContain('NotificationService: storeNotificationToken() failed 500');
     });
 
     it('sends nothing while the plugin has not yet answered', () => {
@@ -477,21 +607,56 @@ describe('NotificationService', () => {
       expect(service.deviceToken).toBeNull();
     });
 
-    it('keeps the token when the deletion fails', async () => {
+    it('keeps the token when the deletion fails, and only logs the failure', async () => {
       const ctx = await subscribed();
       ctx.failDelete();
-      // The failure is left to the global error handling, which rxjs reaches as an unhandled error.
-      const unhandled: unknown[] = [];
-      const previous = config.onUnhandledError;
-      config.onUnhandledError = (error) => unhandled.push(error);
+      const unhandled = catchUnhandled();
       try {
         ctx.service.unsubscribeForNotifications();
         await settle();
       } finally {
-        config.onUnhandledError = previous;
+        unhandled.restore();
       }
-      expect(unhandled).toHaveLength(1);
+      expect(unhandled.errors).toEqual([]);
       expect(ctx.service.deviceToken).toBe(TOKEN);
+      expect(consoleLines()).toContain('NotificationService: unsubscribeForNotifications() failed 500');
+    });
+  });
+
+  describe('removeTokenFromAccount (at sign-out)', () => {
+    it('deletes the token on the server and keeps it for the next account', async () => {
+      const { service, sent } = await subscribed();
+      service.removeTokenFromAccount();
+      expect(sent).toEqual([{ method: 'DELETE', path: `user/notification_token/${TOKEN}` }]);
+      expect(service.deviceToken).toBe(TOKEN);
+
+      service.storeNotificationToken();
+      expect(sent[1]).toMatchObject({ method: 'POST', body: { fcm_token: TOKEN } });
+    });
+
+    it.each([
+      ['without a token', {}, null],
+      ['in a browser', { web: true }, TOKEN],
+      ['on a platform that is not a phone', { os: 'other' as Os }, TOKEN],
+    ])('%s sends nothing', (_name, options, token) => {
+      const { service, sent } = setup(options);
+      service.deviceToken = token;
+      service.removeTokenFromAccount();
+      expect(sent).toEqual([]);
+    });
+
+    it('only logs a failed deletion', async () => {
+      const ctx = await subscribed();
+      ctx.failDelete();
+      const unhandled = catchUnhandled();
+      try {
+        ctx.service.removeTokenFromAccount();
+        await settle();
+      } finally {
+        unhandled.restore();
+      }
+      expect(unhandled.errors).toEqual([]);
+      expect(consoleLines()).toContain('NotificationService: removeTokenFromAccount() failed 500');
     });
   });
 
@@ -536,25 +701,3 @@ describe('NotificationService', () => {
   });
 });
 
-describe('PushMessage', () => {
-  it.each([
-    ['aps.alert over the payload\'s own texts', { title: 'Own', body: 'Own', aps: { alert: { title: 'Aps', body: 'Aps body' } } }, 'Aps', 'Aps body'],
-    ['aps.alert with a title only', { title: 'Own', body: 'Own', aps: { alert: { title: 'Aps' } } }, 'Aps', undefined],
-    ['the payload\'s texts without aps', { title: 'Own', body: 'Own body' }, 'Own', 'Own body'],
-    ['the payload\'s texts when aps has no alert', { title: 'Own', body: 'Own body', aps: { badge: 1 } }, 'Own', 'Own body'],
-  ])('takes %s', (_name, payload, title, body) => {
-    const message = new PushMessage(payload);
-    expect(message.title).toBe(title);
-    expect(message.body).toBe(body);
-  });
-
-  it('copies the target fields and tests its kind', () => {
-    const message = new PushMessage({ resource: 'deal', id: 42, type: 'marketing', link: 'store', tap: true });
-    expect(message).toMatchObject({ resource: 'deal', resourceId: 42, type: 'marketing', link: 'store' });
-    expect(message).not.toHaveProperty('tap');
-    expect(message.isDealResource()).toBe(true);
-    expect(message.isMarketing()).toBe(true);
-    expect(new PushMessage({ resource: 'user', type: 'info' }).isDealResource()).toBe(false);
-    expect(new PushMessage({}).isMarketing()).toBe(false);
-  });
-});

@@ -5,6 +5,7 @@ import { SignedInGuard } from '../core/navigation/signed-in.guard';
 import { ResumeLock } from '../core/session/resume-lock';
 import { SessionState } from '../core/session/session-state';
 import { SignedInFlow } from '../core/session/signed-in-flow';
+import { StoredUnreadCount } from '../core/session/stored-unread-count';
 import { AuthAndUnlockGuard } from './guards/auth-and-unlock.guard';
 import { IdentityService } from './identity.service';
 import { UnlockService } from './unlock.service';
@@ -18,6 +19,8 @@ export function provideUserFeature(): Provider[] {
     // The token interceptor's view of the signed-in state.
     provideExisting(AuthTokenSource, IdentityService),
     provideExisting(ResumeLock, UnlockService),
+    // The notification list clears the stored account's unread count.
+    provideExisting(StoredUnreadCount, IdentityService),
     provideExisting(SignedInGuard, AuthAndUnlockGuard),
   ];
 }

@@ -1,7 +1,6 @@
 import { Routes } from '@angular/router';
 import { CanDeactivateGuard } from '../core/navigation/can-deactivate.guard';
 import { RouteConfigData } from '../core/navigation/route-config-data';
-import { loadPlaceholder } from '../shared/placeholder/placeholder.route';
 import { GuestGuard } from './guards/guest.guard';
 import { cryptoReadyResolver, loadMasterPasswordPage, masterPasswordGuard, memberGuard } from '../encryption/public-api';
 
@@ -48,17 +47,17 @@ export const USER_ROUTES: Routes = [
   },
   {
     path: 'profile',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { ...MENU, placeholderTitle: 'menu.profile' },
+    data: MENU,
   },
   {
+    // No route data: no side menu, and the page handles the Android back button itself.
     path: 'change-password',
-    loadComponent: loadPlaceholder,
+    loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage),
     canActivate: [memberGuard],
     canDeactivate: [CanDeactivateGuard],
-    data: { placeholderTitle: 'user.change_password.title' },
   },
   {
     // No route data: no side menu, and the page handles the Android back button itself.

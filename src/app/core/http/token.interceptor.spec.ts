@@ -555,4 +555,80 @@ describe('TokenInterceptor', () => {
       expect(identity().refreshToken).toHaveBeenCalledTimes(2);
     });
   });
+
+  describe('refreshedAccessToken(rejected), for uploads sent outside HttpClient', () => {
+    function ask(interceptor: TokenInterceptor, rejected: string | null) {
+      const seen: { values: (string | null)[]; errors: unknown[] } = { values: [], errors: [] };
+      interceptor.refreshedAccessToken(rejected).subscribe({ next: (v) => seen.values.push(v), error: (e: unknown) => seen.errors.push(e) });
+      return seen;
+    }
+
+    it('refreshes once for the rejected token and stores the new one', () => {
+      const { interceptor, answerRefresh, identity, storage } = setup();
+      const seen = ask(interceptor, OLD_ACCESS);
+      answerRefresh();
+      expect(seen).toEqual({ values: [NEW_ACCESS], errors: [] });
+      expect(identity().refreshToken).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(storage.getItem(AUTH_TOKEN_STORAGE_KEY) as string)).toMatchObject({ access_token: NEW_ACCESS });
+      expect(interceptor.isRefreshingToken).toBe(false);
+    });
+
+    it('takes a token stored since the rejection without a refresh', () => {
+      const { interceptor, identity } = setup();
+      expect(ask(interceptor, 'an-older-token').values).toEqual([OLD_ACCESS]);
+      expect(identity().refreshToken).not.toHaveBeenCalled();
+    });
+
+    it("shares a refresh that HttpClient's requests started, so a refresh token is never sent twice", () => {
+      const { backend, call, refuse, interceptor, answerRefresh, identity } = setup();
+      const request = call(`${API}/deals`);
+      refuse(backend.expectOne(`${API}/deals`));
+      const upload = ask(interceptor, OLD_ACCESS);
+      const other = ask(interceptor, 'an-older-token');
+
+      answerRefresh();
+      backend.expectOne(`${API}/deals`).flush([]);
+
+      expect(upload.values).toEqual([NEW_ACCESS]);
+      expect(other.values).toEqual([NEW_ACCESS]);
+      expect(request.values).toEqual([[]]);
+      expect(identity().refreshToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets requests refused meanwhile wait for the refresh it started', () => {
+      const { backend, call, refuse, interceptor, answerRefresh, identity } = setup();
+      const upload = ask(interceptor, OLD_ACCESS);
+      const request = call(`${API}/deals`);
+      refuse(backend.expectOne(`${API}/deals`));
+      answerRefresh();
+      expect(auth(backend.expectOne(`${API}/deals`))).toBe(`Bearer ${NEW_ACCESS}`);
+      expect(upload.values).toEqual([NEW_ACCESS]);
+      expect(request.errors).toEqual([]);
+      expect(identity().refreshToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('answers null without a refresh when no token is stored', () => {
+      const { interceptor, identity } = setup({ token: false });
+      expect(ask(interceptor, OLD_ACCESS).values).toEqual([null]);
+      expect(identity().refreshToken).not.toHaveBeenCalled();
+    });
+
+    it('answers null after a refused refresh, which signs out', () => {
+      const { interceptor, expectRefresh, refuse, identity } = setup();
+      const seen = ask(interceptor, OLD_ACCESS);
+      refuse(expectRefresh());
+      expect(seen.values).toEqual([null]);
+      expect(identity().signout).toHaveBeenCalledTimes(1);
+    });
+
+    it('fails with the network error of a refresh that could not reach the server, still signed in', () => {
+      const { interceptor, expectRefresh, identity } = setup();
+      const seen = ask(interceptor, OLD_ACCESS);
+      expectRefresh().error(new ProgressEvent('error'));
+      expect(seen.values).toEqual([]);
+      expect(seen.errors[0]).toMatchObject({ status: 0 });
+      expect(identity().signout).not.toHaveBeenCalled();
+      expect(interceptor.isRefreshingToken).toBe(false);
+    });
+  });
 });

@@ -116,7 +116,44 @@ export class TokenInterceptor implements HttpInterceptor {
     return request.clone({ setHeaders: { Authorization: `Bearer ${token}` } });
   }
 
+  /**
+   * For clients that send outside `HttpClient` (the resumable uploads): the access token to try
+   * again with after `rejected` was refused with 401. It shares the one refresh with the
+   * requests of `HttpClient`: a refresh that runs is waited for, a token stored since the
+   * rejection is taken as it is, and otherwise one refresh starts. Null when there is no token
+   * to try (the user is, or has now been, signed out); fails when the refresh could not reach
+   * the server.
+   */
+  refreshedAccessToken(rejected: string | null): Observable<string | null> {
+    return defer((): Observable<RefreshOutcome> => {
+      const current = this.identityService.currentAccessToken();
+      if (current === null) {
+        return of<RefreshOutcome>({ kind: 'signout' });
+      }
+      if (current !== rejected && !this.isRefreshingToken) {
+        return of<RefreshOutcome>({ kind: 'token', accessToken: current });
+      }
+      return this.isRefreshingToken ? this.runningRefreshOutcome() : this.startRefresh((outcome) => of(outcome));
+    }).pipe(
+      switchMap((outcome) => {
+        switch (outcome.kind) {
+          case 'token':
+            return of(outcome.accessToken);
+          case 'offline':
+            return throwError(() => outcome.error);
+          case 'signout':
+            return of(null);
+        }
+      }),
+    );
+  }
+
   private refreshAndRepeat(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return this.startRefresh((outcome) => this.repeatAfter(outcome, request, next));
+  }
+
+  /** Starts the one refresh; `then` runs on its outcome, and the refresh counts as running until that has ended too. */
+  private startRefresh<T>(then: (outcome: RefreshOutcome) => Observable<T>): Observable<T> {
     const run: RefreshRun = { settled: false, starterEnded: false };
     this.currentRefresh = run;
     this.isRefreshingToken = true;
@@ -129,7 +166,7 @@ export class TokenInterceptor implements HttpInterceptor {
       shareReplay({ bufferSize: 1, refCount: false }),
     );
     return outcome$.pipe(
-      switchMap((outcome) => this.repeatAfter(outcome, request, next)),
+      switchMap(then),
       finalize(() => this.endRefresh(run, 'starterEnded')),
     );
   }
@@ -143,14 +180,16 @@ export class TokenInterceptor implements HttpInterceptor {
   }
 
   private waitForRefresh(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return this.runningRefreshOutcome().pipe(switchMap((outcome) => this.repeatAfter(outcome, request, next)));
+  }
+
+  /** How the running refresh ends: its token, or how it ended without one. */
+  private runningRefreshOutcome(): Observable<RefreshOutcome> {
     const token$ = this.tokenSubject.pipe(
       filter((token): token is string => token !== null),
       map((accessToken): RefreshOutcome => ({ kind: 'token', accessToken })),
     );
-    return merge(token$, this.refreshEnded).pipe(
-      take(1),
-      switchMap((outcome) => this.repeatAfter(outcome, request, next)),
-    );
+    return merge(token$, this.refreshEnded).pipe(take(1));
   }
 
   private repeatAfter(outcome: RefreshOutcome, request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {

@@ -14,6 +14,17 @@ export class FilesystemService {
     return result.uri;
   }
 
+  /** The file's content as Base64 text. */
+  async readFile(path: string, directory: Directory): Promise<string> {
+    const result = await Filesystem.readFile({ path, directory });
+    // Binary content comes as Base64 text on the phone; a browser's stand-in may give a blob.
+    return typeof result.data === 'string' ? result.data : blobToBase64(result.data);
+  }
+
+  async deleteFile(path: string, directory: Directory): Promise<void> {
+    await Filesystem.deleteFile({ path, directory });
+  }
+
   /** The address ("file://...") of a path in the directory; the empty path gives the directory's own. */
   async getUri(path: string, directory: Directory): Promise<string> {
     const result = await Filesystem.getUri({ path, directory });

@@ -21,6 +21,7 @@ import {
   FakeDealFileService,
   FakeDealPermissionService,
   FakeNotificationService,
+  HeldCall,
   VIEWER,
   dealPageFakes,
   page,
@@ -160,6 +161,37 @@ describe('DealDetailPage', () => {
       expect(deals.callsOf('getDeal')).toHaveLength(1);
       permissions.answer(true);
       expect(deals.callsOf('getDeal')).toHaveLength(2);
+    });
+
+    it.each([
+      ['answered', (call: HeldCall) => call.answer(new Deal(deal({ title: 'Bike sale, new price' }))), 'Bike sale, new price'],
+      ['failed', (call: HeldCall) => call.fail(), 'Bike sale'],
+    ])('reloads the deal on screen for a push message and reports the reload once it has %s', async (_name, settle, title) => {
+      const { open, text, detail, deals, permissions, notifications } = await setup();
+      open(deal({ title: 'Bike sale' }));
+      notifications.shouldUpdateDealData.next(true);
+      expect(deals.callsOf('getDeal').map((call) => call.args)).toEqual([[5], [5]]);
+      expect(notifications.reloadsReported).toBe(0);
+
+      settle(deals.last('getDeal'));
+      expect(notifications.reloadsReported).toBe(1);
+      expect(text('deal-title')).toBe(title);
+
+      // The request is answered: the next visit loads the deal once, when the permissions are known.
+      detail.ionViewWillLeave();
+      detail.ionViewWillEnter();
+      expect(deals.callsOf('getDeal')).toHaveLength(2);
+      permissions.answer(true);
+      expect(deals.callsOf('getDeal')).toHaveLength(3);
+      expect(notifications.reloadsReported).toBe(1);
+    });
+
+    it('reloads nothing for a predefined template and leaves the request to a deal page', async () => {
+      const { detail, deals, notifications } = await setup({ url: '/deal/detail/predefined-0' });
+      detail.ionViewWillEnter();
+      notifications.shouldUpdateDealData.next(true);
+      expect(deals.callsOf('getDeal')).toEqual([]);
+      expect(notifications.reloadsReported).toBe(0);
     });
 
     it('shows the deal: badges, title, description, dates, the title "Deal Details"', async () => {

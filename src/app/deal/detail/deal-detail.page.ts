@@ -1,5 +1,4 @@
 import { Component, DOCUMENT, ElementRef, ErrorHandler, OnDestroy, inject } from '@angular/core';
-import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -16,7 +15,7 @@ import {
   stopwatchOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription, finalize, firstValueFrom } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
@@ -35,6 +34,7 @@ import { PersonName, avatarOf, personName } from '../lists/person-name';
 import { Deal } from '../models/deal';
 import { DealAction } from '../models/deal-action';
 import { DealRouteId, parseDealRouteId } from '../predefined-template';
+import { ScrollbarOffset } from './scrollbar-offset';
 
 /** The answers that the confirmation sheet asks for. */
 export type ConfirmedAction = 'approve' | 'publish' | 'decline';
@@ -43,11 +43,6 @@ export type CopyKind = 'draft' | 'template';
 
 /** The saved overlay shows this long before the page moves to the new copy. */
 export const REDIRECT_AFTER_SAVE_MS = 1000;
-/** The scrollbar offset is measured this long after an entry or a load, once the page is laid out. */
-export const SCROLLBAR_OFFSET_DELAY_MS = 1000;
-/** ... and set back this long after the page is left. */
-export const SCROLLBAR_OFFSET_CLEAR_DELAY_MS = 10;
-export const SCROLLBAR_OFFSET_PROPERTY = '--scrollbarOffset';
 
 const AUDIO_TYPE = 'audio/mpeg';
 const ANY_TYPE = '*/*';
@@ -95,7 +90,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   readonly route = inject(ActivatedRoute);
   readonly translate = inject(TranslateService);
   readonly actionSheetController = inject(ActionSheetController);
-  readonly sanitizer = inject(DomSanitizer);
   readonly fileSystem = inject(FilesystemService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
@@ -113,7 +107,12 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   /** For an encrypted deal: per participant id, true when that participant has set a master password. */
   participantsWithoutMasterPasswords: Record<string, unknown> | undefined;
   isAudioFileLoaded = false;
-  audioFileContent: SafeUrl | undefined;
+  /**
+   * The player's source: the object address this page made of the decoded recording. A plain
+   * text, because Angular does not sanitise an audio element's src and would write a SafeUrl out
+   * as its description.
+   */
+  audioFileContent: string | undefined;
   actionSheet: HTMLIonActionSheetElement | null = null;
   canLeavePage = true;
   draftCreated = false;
@@ -131,7 +130,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   private paramSubscription: Subscription | undefined;
   private entered = false;
   private audioObjectUrl: string | undefined;
-  private offsetTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly scrollbarOffset = new ScrollbarOffset(this.document, this.host.nativeElement);
 
   constructor() {
     super();
@@ -181,7 +180,9 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     });
     this.shouldUpdateDealDataSubscription = this.notificationService.shouldUpdateDealData.subscribe((update) => {
       if (update && target.kind === 'deal') {
-        this.getDeal(target.id);
+        // A push message about this deal: once it has come again (or failed to), the request is
+        // answered, so that no later visit reloads for it.
+        this.getDeal(target.id, () => this.notificationService.dealDataReloaded());
       }
     });
     if (target.kind === 'predefined') {
@@ -216,15 +217,18 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     }
     this.paramSubscription?.unsubscribe();
     this.titleSubscription?.unsubscribe();
-    clearTimeout(this.offsetTimer);
+    this.scrollbarOffset.cancel();
   }
 
-  /** Loads the deal and prepares what the page shows of it. */
-  getDeal(id: number): void {
-    this.dealService.getDeal(id).subscribe({
-      next: (deal) => this.showDeal(deal),
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+  /** Loads the deal and prepares what the page shows of it; `settled` runs after the answer or the failure. */
+  getDeal(id: number, settled?: () => void): void {
+    this.dealService
+      .getDeal(id)
+      .pipe(finalize(() => settled?.()))
+      .subscribe({
+        next: (deal) => this.showDeal(deal),
+        error: (error: unknown) => this.errorHandler.handleError(error),
+      });
   }
 
   isDealReal(): boolean {
@@ -269,7 +273,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.clearAudioPlayerHelpers();
     const objectUrl = this.window.URL.createObjectURL(blob);
     this.audioObjectUrl = objectUrl;
-    this.audioFileContent = this.sanitizer.bypassSecurityTrustUrl(objectUrl);
+    this.audioFileContent = objectUrl;
     this.isAudioFileLoaded = true;
   }
 
@@ -386,20 +390,11 @@ export class DealDetailPage extends BasePage implements OnDestroy {
 
   /** Publishes the width the content's scrollbar takes beside the head, for the styles. */
   setScrollbarOffset(): void {
-    clearTimeout(this.offsetTimer);
-    this.offsetTimer = setTimeout(() => {
-      const root = this.appRoot();
-      const page = this.host.nativeElement;
-      const head = page.querySelector<HTMLElement>('.detail__head');
-      if (root && head) {
-        root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `${page.clientWidth - head.clientWidth}px`);
-      }
-    }, SCROLLBAR_OFFSET_DELAY_MS);
+    this.scrollbarOffset.set();
   }
 
   clearScrollbarOffset(): void {
-    clearTimeout(this.offsetTimer);
-    this.offsetTimer = setTimeout(() => this.appRoot()?.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, '0px'), SCROLLBAR_OFFSET_CLEAR_DELAY_MS);
+    this.scrollbarOffset.clear();
   }
 
   protected recordings(): MediaEntry[] {
@@ -736,9 +731,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     void this.router.navigateByUrl(NOT_FOUND_URL);
   }
 
-  private appRoot(): HTMLElement | null {
-    return this.document.querySelector<HTMLElement>('ion-app');
-  }
 
 }
 

@@ -33,6 +33,7 @@ import {
   completeEvent,
   containsText,
 } from '../lists/deal-list-base.page';
+import { registerTouchMoveFilter } from '../lists/touch-move-filter';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
 import { TabsComponent } from '../tabs/tabs.component';
@@ -48,9 +49,6 @@ export const SLIDE_SPEED_MS = 400;
 export const TAB_STRIP_SCROLL_PX = 1000;
 /** The first three tabs fit at the strip's start; the others at its end. */
 const TABS_AT_START = 3;
-
-/** The document-wide touch-move filter is registered once for the app's life. */
-let touchMoveFilterRegistered = false;
 
 /**
  * The home screen: the user's deals in seven state tabs, one swipeable slide each, loaded page
@@ -143,7 +141,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
 
   ionViewWillEnter(): void {
     this.getAnalyticsService().trackScreen('deals');
-    this.registerTouchMoveFilter();
+    registerTouchMoveFilter(this.document);
     this.pageType = this.route.snapshot.paramMap.get('id') ?? 'all';
     const index = this.dealsTabs.findIndex((tab) => tab.state === this.pageType);
     if (this.pageType === 'all') {
@@ -487,23 +485,5 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     if (swiper) {
       swiper.allowTouchMove = allowed;
     }
-  }
-
-  /** Touch moves without a touch point are cancelled before anything else sees them. */
-  private registerTouchMoveFilter(): void {
-    if (touchMoveFilterRegistered) {
-      return;
-    }
-    touchMoveFilterRegistered = true;
-    this.document.addEventListener(
-      'touchmove',
-      (event: TouchEvent) => {
-        if (!event.touches || event.touches.length === 0) {
-          event.preventDefault();
-          event.stopImmediatePropagation();
-        }
-      },
-      { capture: true, passive: false },
-    );
   }
 }

@@ -405,6 +405,12 @@ export function uploadedBytes(sealed: string): Blob {
 
 export class FakeNotificationService {
   readonly shouldUpdateDealData = new BehaviorSubject<boolean>(false);
+  reloadsReported = 0;
+
+  dealDataReloaded(): void {
+    this.reloadsReported++;
+    this.shouldUpdateDealData.next(false);
+  }
 }
 
 export class FakeDealFileService {

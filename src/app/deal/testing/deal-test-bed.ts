@@ -7,6 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
+import { AccessTokenHolder, AuthTokenSource } from '../../core/http/auth-token-source';
 import { AlertService } from '../../core/feedback/alert.service';
 import { LoaderService } from '../../core/feedback/loader.service';
 import { LocalizationService } from '../../core/localization/localization.service';
@@ -28,10 +29,24 @@ export class FakeNetworkService {
   }
 }
 
-/** The signed-in account as the deal services read it. */
+/** The signed-in account as the deal services read it, and its token as the uploads take it. */
 @Injectable()
-export class FakeIdentityService {
+export class FakeIdentityService implements AuthTokenSource {
   identity: Identity | null = new Identity({ id: 7, firstname: 'Ann', lastname: 'Lee', email: 'ann@example.com' });
+  accessToken: string | null = 'access';
+  currentAccessToken(): string | null {
+    return this.accessToken;
+  }
+  refreshToken(): Observable<AccessTokenHolder | null> {
+    return of(null);
+  }
+  setToken(token: AccessTokenHolder): void {
+    this.accessToken = token.access_token ?? null;
+  }
+  signout(): Observable<unknown> {
+    this.accessToken = null;
+    return of(null);
+  }
   verified: () => Observable<boolean | undefined> = () => of(true);
   getIdentity(): Identity | null {
     return this.identity;
@@ -48,6 +63,11 @@ export class FakeIdentityService {
 export class RecordingNotifyService {
   readonly warnings: string[] = [];
   readonly errors: string[] = [];
+  readonly formErrors: string[] = [];
+  formValidationError(message: string): Promise<void> {
+    this.formErrors.push(message);
+    return Promise.resolve();
+  }
   warn(message: string): Promise<void> {
     this.warnings.push(message);
     return Promise.resolve();
@@ -90,6 +110,7 @@ export async function setupDealTestBed(extra: Provider[] = []): Promise<DealTest
       { provide: LOCAL_STORAGE, useValue: storage },
       { provide: NetworkService, useClass: FakeNetworkService },
       { provide: IdentityService, useClass: FakeIdentityService },
+      { provide: AuthTokenSource, useExisting: IdentityService },
       { provide: NotifyService, useClass: RecordingNotifyService },
       { provide: ErrorHandler, useClass: RecordingErrorHandler },
       { provide: AlertService, useValue: {} },

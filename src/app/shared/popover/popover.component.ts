@@ -4,6 +4,14 @@ import { Component, Input } from '@angular/core';
 export const POPOVER_CSS_CLASS = 'qm-popover';
 
 /**
+ * The help bubble's `htmlAttributes`: the framework marks the popover modal but gives it no role,
+ * so screen readers get the dialog role and a name (that of the control that opened it).
+ */
+export function popoverDialogAttributes(label: string): Record<string, string> {
+  return { role: 'dialog', 'aria-label': label };
+}
+
+/**
  * The help bubble's content: one short text. Pages open it through the popover controller with
  * `componentProps: { text }`.
  */

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, defer, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
@@ -81,6 +81,8 @@ export class FakeCryptoService {
   private readonly storage = inject(LOCAL_STORAGE);
   private readonly router = inject(Router);
   keysPresent = true;
+  /** Tests emit true when the master password has been created. */
+  readonly eventMasterPasswordCreated = new BehaviorSubject<boolean>(false);
   passphrase: () => Observable<boolean> = () => of(true);
   passphraseChecks = 0;
   keysCleared = 0;

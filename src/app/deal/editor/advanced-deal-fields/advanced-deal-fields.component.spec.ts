@@ -30,7 +30,6 @@ describe('AdvancedDealFieldsComponent', () => {
   beforeEach(async () => {
     popovers.length = 0;
     TestBed.configureTestingModule({ imports: [AdvancedDealFieldsComponent], providers: [provideTranslateService()] });
-    // The component provides its own controller; this stands in for it.
     TestBed.overrideProvider(PopoverController, {
       useValue: {
         create: async (options: Record<string, unknown>) => {
@@ -104,6 +103,8 @@ describe('AdvancedDealFieldsComponent', () => {
       text: 'Client requests and Service Provider agrees to perform the following specific Services',
     });
     expect((popovers[0].options['event'] as Event).type).toBe('click');
+    // Named for screen readers like the "?" that opened it.
+    expect(popovers[0].options['htmlAttributes']).toEqual({ role: 'dialog', 'aria-label': 'Help for Provided Services' });
     expect(popovers[0].present).toHaveBeenCalled();
 
     fixture.destroy();

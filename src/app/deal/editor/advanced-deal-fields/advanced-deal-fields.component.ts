@@ -1,8 +1,8 @@
 import { Component, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonInput, IonItem, IonTextarea, PopoverController } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
-import { POPOVER_CSS_CLASS, PopoverComponent } from '../../../shared/popover/popover.component';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { POPOVER_CSS_CLASS, PopoverComponent, popoverDialogAttributes } from '../../../shared/popover/popover.component';
 import { AdvancedDealField } from '../advanced-deal-type';
 
 /**
@@ -12,13 +12,12 @@ import { AdvancedDealField } from '../advanced-deal-type';
 @Component({
   selector: 'app-advanced-deal-fields',
   imports: [FormsModule, IonItem, IonInput, IonTextarea, IonButton, TranslatePipe],
-  // Ionic's popover controller is provided where it is used (see core/ionic/provide-ionic.ts).
-  providers: [PopoverController],
   templateUrl: './advanced-deal-fields.component.html',
   styleUrl: './advanced-deal-fields.component.scss',
 })
 export class AdvancedDealFieldsComponent implements OnDestroy {
   private readonly popoverController = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
 
   @Input() inputFields: AdvancedDealField[] | null | undefined = [];
   @Output() readonly inputFieldsChange = new EventEmitter<AdvancedDealField[]>();
@@ -30,13 +29,14 @@ export class AdvancedDealFieldsComponent implements OnDestroy {
     void this.popover?.dismiss();
   }
 
-  async presentPopover(event: Event, text: string | undefined): Promise<void> {
+  async presentPopover(event: Event, field: AdvancedDealField): Promise<void> {
     this.popover = await this.popoverController.create({
       component: PopoverComponent,
-      componentProps: { text: text ?? '' },
+      componentProps: { text: field.description ?? '' },
       cssClass: POPOVER_CSS_CLASS,
       event,
       translucent: true,
+      htmlAttributes: popoverDialogAttributes(this.translate.instant('deal.create.advanced_fields.help', { field: field.label }) as string),
     });
     await this.popover.present();
   }

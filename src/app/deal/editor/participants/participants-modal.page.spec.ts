@@ -113,7 +113,6 @@ describe('ParticipantsModalPage', () => {
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       ],
     });
-    // The page provides its own controller; this stands in for it.
     TestBed.overrideProvider(ModalController, { useValue: { dismiss: async (data: ParticipantSelection) => dismissed.push(data) > 0 } });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TranslateService).use('en');

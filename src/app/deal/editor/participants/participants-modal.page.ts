@@ -24,7 +24,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, call, close, mailOutline, personAddOutline, remove } from 'ionicons/icons';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { Subscription } from 'rxjs';
 import { LoaderService } from '../../../core/feedback/loader.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
@@ -38,6 +37,7 @@ import { IdentityService } from '../../../user/public-api';
 import { ContactService } from '../contacts/contact.service';
 import { DeviceContact, UNNAMED_CONTACT } from '../contacts/device-contact';
 import { User } from '../../models/user';
+import { OnScreenKeyboard } from './on-screen-keyboard';
 import { ParticipantConnections } from './participant-connections';
 import { ParticipantEntry, ParticipantEntryUser, ParticipantSelection } from './participant-selection';
 
@@ -81,8 +81,6 @@ const DEFAULT_AVATAR = 'assets/avatar-default.svg';
     IonFooter,
     IonBadge,
   ],
-  // Ionic's modal controller is provided where it is used (see core/ionic/provide-ionic.ts).
-  providers: [ModalController],
   templateUrl: './participants-modal.page.html',
   styleUrl: './participants-modal.page.scss',
 })
@@ -126,13 +124,16 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
   protected readonly isPhone: boolean;
   protected readonly searchDebounce = SEARCH_DEBOUNCE_MS;
 
-  private keyboardShown = false;
+  private readonly onScreenKeyboard = new OnScreenKeyboard(() => {
+    if (!this.destroyed) {
+      this.changeDetector.detectChanges();
+    }
+  });
   private backButtonSubscription: Subscription | undefined;
   private contactsSubscription: Subscription | undefined;
   private firstLoadSubscription: Subscription | undefined;
   private searchSubscription: Subscription | undefined;
   private readonly loadMoreTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly keyboardListeners: Promise<PluginListenerHandle | undefined>[] = [];
   private destroyed = false;
 
   constructor() {
@@ -193,7 +194,7 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
     this.backButtonSubscription?.unsubscribe();
     this.loadMoreTimers.forEach((timer) => clearTimeout(timer));
     this.loadMoreTimers.clear();
-    this.keyboardListeners.forEach((listener) => void listener.then((handle) => handle?.remove()));
+    this.onScreenKeyboard.release();
   }
 
   getPlatformService(): PlatformService {
@@ -367,7 +368,7 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
     if (!this.isPhone) {
       return true;
     }
-    return this.keyboard !== undefined && !this.keyboardShown;
+    return this.onScreenKeyboard.isHidden();
   }
 
   resetSearchInputs(): void {
@@ -413,19 +414,8 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
   }
 
   private takeKeyboard(): void {
-    const keyboard = this.injector.get(KEYBOARD_PLUGIN);
-    this.keyboard = keyboard;
-    const update = (shown: boolean) => {
-      this.keyboardShown = shown;
-      if (!this.destroyed) {
-        this.changeDetector.detectChanges();
-      }
-    };
-    const ignoreFailure = () => undefined;
-    this.keyboardListeners.push(
-      keyboard.addListener('keyboardWillShow', () => update(true)).catch(ignoreFailure),
-      keyboard.addListener('keyboardWillHide', () => update(false)).catch(ignoreFailure),
-    );
+    this.keyboard = this.injector.get(KEYBOARD_PLUGIN);
+    this.onScreenKeyboard.take(this.keyboard);
   }
 
   private t(key: string): string {

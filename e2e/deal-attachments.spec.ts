@@ -1,0 +1,144 @@
+import type { Locator, Page } from '@playwright/test';
+import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import {
+  addConnections,
+  animationsDone,
+  confirmDialog,
+  createdDealBody,
+  downloadOf,
+  markVerified,
+  newestDealId,
+  openEditor,
+  passMasterPassword,
+  signedIn,
+  signedInElsewhere,
+  smallTapTargets,
+  storedBytes,
+  uploadRequests,
+} from './support/deal-pages';
+import { expect, test } from './support/fixtures';
+
+const DEMO = 'demo@quillmar.test';
+const MARA = 'mara@quillmar.test';
+const ERIK = 'erik@quillmar.test';
+
+/** Picks the file through the attach control, as a user does, and waits for its row. */
+async function attach(page: Page, editor: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: 'Attach a photo or file' }).click()]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles(file);
+  await expect(editor.getByTestId('attached-file').filter({ hasText: file.name })).toBeVisible();
+  // The progress line goes once the upload is through.
+  await expect(editor.getByTestId('upload-progress')).toHaveCount(0);
+}
+
+/** Some bytes of every value, more than one chunk's worth when asked. */
+function contentOf(size: number, seed: number): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) % 256));
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} a file is attached, removed and replaced in the editor, and downloads from the deal's page`, async ({
+    page,
+    devServer,
+    storeLocalStorage,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signedIn(devServer, storeLocalStorage, DEMO);
+    const editor = await openEditor(page, '/deal/create');
+    await editor.getByRole('textbox', { name: 'Deal name' }).fill('Garden plan');
+    await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('The plan is attached.');
+    await addConnections(page, editor, 'Anna Becker');
+
+    const first = { name: 'sketch.txt', mimeType: 'text/plain', buffer: Buffer.from('a first sketch of the beds\n') };
+    await attach(page, editor, first);
+    expect(uploadRequests(await devServer.requests())).toEqual(['POST 201', 'PATCH 204']);
+    await editor.getByRole('button', { name: 'Remove sketch.txt' }).click();
+    await confirmDialog(page, 'Delete file');
+    await expect(editor.getByTestId('attached-file')).toHaveCount(0);
+
+    // Over two chunks of 1,000,000 bytes.
+    const plan = { name: 'Plan.PDF', mimeType: 'application/pdf', buffer: contentOf(2_300_000, 7) };
+    await attach(page, editor, plan);
+    const row = editor.getByTestId('attached-file');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Plan.pdf');
+    expect(uploadRequests(await devServer.requests()).slice(2)).toEqual(['POST 201', 'PATCH 204', 'PATCH 204', 'PATCH 204']);
+
+    await expectNoSeriousA11yViolations(page, 'deal editor with an attachment');
+    expect(await smallTapTargets(page)).toEqual([]);
+    await animationsDone(page);
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/deal-attachments-editor-${viewport.width}.png`, fullPage: true });
+
+    // In the editor the attachment downloads as it was picked.
+    const inEditor = await downloadOf(page, () => row.getByRole('button', { name: 'Download Plan.pdf' }).click());
+    expect(inEditor.name).toBe('Plan.pdf');
+    expect(inEditor.bytes.equals(plan.buffer)).toBe(true);
+
+    await editor.getByTestId('editor-submit').click();
+    await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+    await expect(page).toHaveURL(/\/deals\/all$/);
+    const body = await createdDealBody(devServer);
+    const files = body['files'] as Record<string, unknown>[];
+    expect(files).toEqual([{ id: expect.any(Number), url: `${devServer.origin}/api/attachments/${String(files[0]['id'])}`, name: 'Plan.pdf' }]);
+
+    const id = await newestDealId(devServer, DEMO);
+    await page.goto(`/deal/detail/${id}`);
+    const attachments = page.getByTestId('deal-files');
+    await expect(attachments.getByTestId('deal-file')).toHaveText([/Plan\.pdf/]);
+    await expectNoSeriousA11yViolations(page, 'deal page with an attachment');
+    await page.screenshot({ path: `test-results/deal-attachments-detail-${viewport.width}.png`, fullPage: true });
+    const fromDetail = await downloadOf(page, () => attachments.getByTestId('deal-file-download').click());
+    expect(fromDetail.name).toBe('Plan.pdf');
+    expect(fromDetail.bytes.equals(plan.buffer)).toBe(true);
+  });
+}
+
+test('a file of an encrypted deal reaches the server as cipher bytes and opens for the other participant', async ({ page, browser, devServer, storeLocalStorage }) => {
+  // Mara's account is in Czech; the test reads the English texts.
+  await signedIn(devServer, storeLocalStorage, MARA, 'en');
+  await passMasterPassword(page, '/deal/create', MARA_MASTER_PASSWORD);
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('switch', { name: 'Encrypt the deal' }).click();
+  await expect(editor.getByRole('switch', { name: 'Encrypt the deal' })).toBeChecked();
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Sealed offer');
+  await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('The offer is attached.');
+  await addConnections(page, editor, 'Erik Novak');
+
+  const offer = { name: 'offer.txt', mimeType: 'text/plain', buffer: Buffer.from('We offer 1,200 EUR for the old boat.\n') };
+  await attach(page, editor, offer);
+  const inEditor = await downloadOf(page, () => editor.getByRole('button', { name: 'Download offer.txt' }).click());
+  expect(inEditor.bytes.equals(offer.buffer)).toBe(true);
+  await editor.getByTestId('editor-submit').click();
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  await expect(page).toHaveURL(/\/deals\/all$/);
+
+  const file = (await createdDealBody(devServer))['files'] as { url: string; name: string }[];
+  expect(file.map((entry) => entry.name)).toEqual(['offer.txt']);
+  const stored = await storedBytes(devServer, MARA, file[0].url);
+  expect(stored.subarray(0, 8).toString('latin1')).toBe('Salted__');
+  expect(stored.includes(Buffer.from('1,200 EUR'))).toBe(false);
+
+  // Erik, on his own device, gives his master password and downloads the file in the clear
+  // (files are shown to verified accounts only).
+  const id = await newestDealId(devServer, MARA);
+  await markVerified(devServer, ERIK);
+  const erik = await signedInElsewhere(browser, devServer, ERIK, 'en');
+  try {
+    const erikPage = await erik.newPage();
+    await passMasterPassword(erikPage, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
+    await erikPage.goto(`/deal/detail/${id}`);
+    const attachments = erikPage.getByTestId('deal-files');
+    await expect(attachments.getByTestId('deal-file')).toHaveText([/offer\.txt/]);
+    const download = await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
+    expect(download.name).toBe('offer.txt');
+    expect(download.bytes.equals(offer.buffer)).toBe(true);
+  } finally {
+    await erik.close();
+  }
+});

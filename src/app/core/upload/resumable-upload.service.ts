@@ -1,0 +1,128 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { DefaultHttpStack, DetailedError, Upload, type FileReader, type HttpStack, type UrlStorage } from 'tus-js-client';
+import { environment } from '../../environment/environment';
+import { AuthTokenSource } from '../http/auth-token-source';
+import { TokenInterceptor, isApiAddress } from '../http/token.interceptor';
+import { BearerHttpStack } from './bearer-http-stack';
+import { UPLOAD_CHUNK_BYTES, UploadAnswer, readUploadAnswer } from './upload-answer';
+
+export { UPLOAD_CHUNK_BYTES } from './upload-answer';
+
+/** The requests under the bearer stack: the browser's XMLHttpRequest; tests put a fake server here. */
+export const UPLOAD_HTTP_STACK = new InjectionToken<HttpStack>('uploadHttpStack', {
+  providedIn: 'root',
+  factory: () => new DefaultHttpStack({}),
+});
+
+/** One upload as its caller describes it. */
+export interface UploadRequest {
+  /** Follows `api_url` and "/upload/". */
+  suffix: string;
+  /** Sent with the creation of the upload; values are text. */
+  metadata: Record<string, string>;
+  /** Pauses before each retry after a network or server failure, in milliseconds. */
+  retryDelays: readonly number[];
+}
+
+export type UploadEvent = { kind: 'progress'; bytesSent: number; bytesTotal: number } | { kind: 'done'; answer: UploadAnswer };
+
+/** The upload finished but the server did not say what it stored. */
+export class UploadAnswerError extends Error {
+  override readonly name = 'UploadAnswerError';
+
+  constructor() {
+    super('the server did not name the stored attachment');
+  }
+}
+
+// An upload is never taken up again in a later session: an old upload could pass for a new
+// file. So no fingerprint is made and no upload address is kept.
+const NO_URL_STORAGE: UrlStorage = {
+  findAllUploads: async () => [],
+  findUploadsByFingerprint: async () => [],
+  removeUpload: async () => undefined,
+  addUpload: async () => '',
+};
+const NO_FINGERPRINT = (() => Promise.resolve(null)) as unknown as (file: File) => Promise<string>;
+
+/** Chunks are slices of the blob, whichever build of the client runs (the browser's or Node's, in tests). */
+const BLOB_READER: FileReader = {
+  openFile: async (input: Blob) => ({
+    size: input.size,
+    slice: async (start: number, end: number) => ({ value: input.slice(start, end), done: end >= input.size }),
+    close: () => undefined,
+  }),
+};
+
+/**
+ * Resumable uploads to the REST server (the tus protocol): the content goes in chunks of
+ * 1,000,000 bytes under its real size; after a network or server failure the upload resumes at
+ * the offset the server holds, after each of the given delays in turn. Every request carries the
+ * bearer token of the moment; a 401 refreshes it once, shared with the app's other requests.
+ *
+ * The stream reports progress and then the server's answer; it fails with the client's error
+ * after the retries. Unsubscribing before the end stops the upload and asks the server to drop it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ResumableUploadService {
+  private readonly tokenSource = inject(AuthTokenSource);
+  private readonly tokenInterceptor = inject(TokenInterceptor);
+  private readonly httpStack = inject(UPLOAD_HTTP_STACK);
+  private readonly document = inject(DOCUMENT);
+
+  upload(content: Blob, request: UploadRequest): Observable<UploadEvent> {
+    return new Observable<UploadEvent>((subscriber) => {
+      let finished = false;
+      const upload = new Upload(content, {
+        endpoint: `${environment.api_url}/upload/${request.suffix}`,
+        uploadSize: content.size,
+        chunkSize: UPLOAD_CHUNK_BYTES,
+        retryDelays: [...request.retryDelays],
+        metadata: { ...request.metadata },
+        storeFingerprintForResuming: false,
+        removeFingerprintOnSuccess: true,
+        urlStorage: NO_URL_STORAGE,
+        fingerprint: NO_FINGERPRINT,
+        fileReader: BLOB_READER,
+        httpStack: new BearerHttpStack(this.httpStack, {
+          current: () => this.tokenSource.currentAccessToken(),
+          refreshed: (rejected) => firstValueFrom(this.tokenInterceptor.refreshedAccessToken(rejected), { defaultValue: null }),
+          mayReceiveToken: (url) => isApiAddress(url, this.document.baseURI),
+        }),
+        onProgress: (bytesSent, bytesTotal) => subscriber.next({ kind: 'progress', bytesSent, bytesTotal }),
+        onSuccess: ({ lastResponse }) => {
+          finished = true;
+          const answer = readUploadAnswer((name) => lastResponse.getHeader(name));
+          if (answer) {
+            subscriber.next({ kind: 'done', answer });
+            subscriber.complete();
+          } else {
+            subscriber.error(new UploadAnswerError());
+          }
+        },
+        onError: (error) => {
+          finished = true;
+          subscriber.error(error);
+        },
+      });
+      upload.start();
+      return () => {
+        if (!finished) {
+          upload.abort(true).catch(() => undefined);
+        }
+      };
+    });
+  }
+}
+
+/** A short text for the user: the client's message, without the request and response it appends. */
+export function uploadErrorText(error: unknown): string {
+  if (error instanceof DetailedError) {
+    const status = error.originalResponse?.getStatus();
+    const cause = error.causingError?.message;
+    const base = error.message.split(',')[0].replace(/^tus: /, '');
+    return `${base}${status ? ` (${status})` : ''}${cause ? `: ${cause}` : ''}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, of } from 'rxjs';
+import { AccessTokenHolder, AuthTokenSource } from '../core/http/auth-token-source';
+import { PlatformService } from '../core/platform/platform.service';
+import { UPLOAD_HTTP_STACK } from '../core/upload/resumable-upload.service';
+import { FakeTusServer, blobBytes } from '../core/upload/testing/fake-tus-server';
+import { environment } from '../environment/environment';
+import { ATTACHMENT_RETRY_DELAYS, DealFileService, MAX_ATTACHMENT_BYTES } from './deal-file.service';
+import { DealTestBed, setupDealTestBed } from './testing/deal-test-bed';
+import { UploadedAttachment } from './uploaded-attachment';
+
+const ORIGIN = 'https://api.example.test';
+const SECRET = 'a-deal-secret-of-32-characters!!';
+
+class FakeTokens implements AuthTokenSource {
+  currentAccessToken = () => 'access';
+  refreshToken = (): Observable<AccessTokenHolder | null> => of(null);
+  setToken = () => undefined;
+  signout = () => of(null);
+}
+
+/** A file whose size is what it claims, without holding 100 MiB in memory. */
+function fileOf(name: string, size: number, content?: Uint8Array): File {
+  const file = new File(content ? [content as BlobPart] : [], name);
+  if (!content) {
+    Object.defineProperty(file, 'size', { value: size });
+  }
+  return file;
+}
+
+const pick = (file: File) => ({ target: { files: [file] } });
+
+async function setup(platform: { ios?: boolean } = {}) {
+  const server = new FakeTusServer(ORIGIN);
+  const bed: DealTestBed = await setupDealTestBed([
+    { provide: UPLOAD_HTTP_STACK, useValue: server },
+    { provide: AuthTokenSource, useClass: FakeTokens },
+    { provide: PlatformService, useValue: { isIos: () => !!platform.ios, isWeb: () => !platform.ios } },
+  ]);
+  const service = TestBed.inject(DealFileService);
+  const results: (UploadedAttachment | null)[] = [];
+  const progress: string[] = [];
+  service.uploaded.subscribe((value) => results.push(value));
+  service.status.subscribe((value) => progress.push(value));
+  const settled = () => vi.waitFor(() => expect(results).toHaveLength(1), { timeout: 4000 });
+  return { server, bed, service, results, progress, settled };
+}
+
+describe('DealFileService uploads', () => {
+  const savedApiUrl = environment.api_url;
+  beforeEach(() => (environment.api_url = `${ORIGIN}/api`));
+  afterEach(() => {
+    environment.api_url = savedApiUrl;
+    vi.useRealTimers();
+  });
+
+  describe('onFileUpload', () => {
+    it('uploads a picked file under the milliseconds of the moment, with its name parts, and emits the attachment', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T09:07:04.417Z'));
+      const { server, service, results, progress, settled } = await setup();
+      const bytes = new TextEncoder().encode('quarterly figures');
+
+      service.onFileUpload(false, pick(fileOf('Report.Final.PDF', bytes.length, bytes)), undefined, 0, 0);
+      await settled();
+
+      expect(server.requests[0].url).toBe(`${ORIGIN}/api/upload/417`);
+      expect(server.uploads[0].metadata).toEqual({ filename: 'Report.Final', filetype: 'pdf', originalname: 'Report.Final.PDF' });
+      expect(Array.from(await blobBytes(server.content(server.uploads[0])))).toEqual(Array.from(bytes));
+      expect(results).toEqual([{ id: 101, url: `${ORIGIN}/api/attachments/101`, name: 'Report.Final.pdf' }]);
+      expect(service.myFiles).toEqual(results);
+      expect(progress.at(-1)).toBe('100.00%');
+    });
+
+    it.each([
+      ['clip.MOV', 2, 0, { filename: 'Video_2', filetype: 'mov', originalname: 'clip.MOV' }],
+      ['holiday.mp4', 0, 0, { filename: 'Video_1', filetype: 'mp4', originalname: 'holiday.mp4' }],
+      ['README', 0, 0, { filename: 'README', filetype: '', originalname: 'README' }],
+      ['archive.tar.gz', 0, 0, { filename: 'archive.tar', filetype: 'gz', originalname: 'archive.tar.gz' }],
+    ])('names %s (video number %i) as its metadata', async (name, videoOrder, photoOrder, metadata) => {
+      const { server, service, settled } = await setup();
+      service.onFileUpload(false, pick(fileOf(name, 3, new Uint8Array([1, 2, 3]))), undefined, videoOrder, photoOrder);
+      await settled();
+      expect(server.uploads[0].metadata).toEqual(metadata);
+    });
+
+    it.each([
+      [true, { filename: 'Photo_3', filetype: 'jpg', originalname: 'image.jpg' }],
+      [false, { filename: 'image', filetype: 'jpg', originalname: 'image.jpg' }],
+    ])('on iOS (%s) names a library picture "image.jpg" with the photo number', async (ios, metadata) => {
+      const { server, service, settled } = await setup({ ios });
+      service.onFileUpload(false, pick(fileOf('image.jpg', 2, new Uint8Array([255, 216]))), undefined, 0, 3);
+      await settled();
+      expect(server.uploads[0].metadata).toEqual(metadata);
+    });
+
+    it('uploads a file of exactly 104,857,600 bytes', async () => {
+      const { server, bed, service, settled } = await setup();
+      // The stand-in file has no bytes to send: the server stops it after the creation.
+      server.interruptWhen((request) => request.method === 'PATCH', { status: 400 });
+      service.onFileUpload(false, pick(fileOf('big.bin', MAX_ATTACHMENT_BYTES)), undefined, 0, 0);
+      await settled();
+      expect(server.requests[0]).toMatchObject({ method: 'POST', headers: { 'Upload-Length': String(MAX_ATTACHMENT_BYTES) } });
+      expect(bed.notify.formErrors).not.toContain('forms.file_max_size');
+    });
+
+    it.each([
+      [MAX_ATTACHMENT_BYTES + 1, 'forms.file_max_size'],
+      [0, 'forms.file_min_size'],
+    ])('refuses a file of %i bytes with %s and emits null; nothing is sent', async (size, key) => {
+      const { server, bed, service, results } = await setup();
+      service.onFileUpload(false, pick(fileOf('x.pdf', size)), undefined, 0, 0);
+      expect(bed.notify.formErrors).toEqual([key]);
+      expect(results).toEqual([null]);
+      expect(server.requests).toEqual([]);
+    });
+
+    it('does nothing for a change without a file', async () => {
+      const { server, service, results } = await setup();
+      service.onFileUpload(false, { target: { files: [] } }, undefined, 0, 0);
+      service.onFileUpload(false, null, undefined, 0, 0);
+      expect([results, server.requests]).toEqual([[], []]);
+    });
+
+    it('for an encrypted deal uploads cipher bytes that decrypt to the file again', async () => {
+      const { server, bed, service, settled } = await setup();
+      const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+
+      service.onFileUpload(true, pick(fileOf('secret.pdf', bytes.length, bytes)), SECRET, 0, 0);
+      await settled();
+
+      const sent = await blobBytes(server.content(server.uploads[0]));
+      expect(new TextDecoder().decode(sent.slice(0, 8))).toBe('Salted__');
+      expect(sent.length).toBeGreaterThan(bytes.length);
+      const base64 = btoa(String.fromCharCode(...sent));
+      const plain = bed.crypto.decryptBase64Data(base64, SECRET) as string;
+      expect(Array.from(atob(plain), (c) => c.charCodeAt(0))).toEqual(Array.from(bytes));
+    });
+
+    it('for an encrypted deal without a secret sends nothing and reports the failure', async () => {
+      const { server, bed, service, results, settled } = await setup();
+      service.onFileUpload(true, pick(fileOf('secret.pdf', 3, new Uint8Array([1, 2, 3]))), undefined, 0, 0);
+      await settled();
+      expect(results).toEqual([null]);
+      expect(server.requests).toEqual([]);
+      expect(bed.notify.formErrors).toEqual(['forms.file_faileddeal.create.file_not_encrypted']);
+    });
+
+    it('reports a failed upload after its retries with "forms.file_failed" and the client error, and emits null', async () => {
+      vi.useFakeTimers();
+      const { server, bed, service, results } = await setup();
+      server.interrupt(...ATTACHMENT_RETRY_DELAYS.map(() => ({ status: 500 })), { status: 500 });
+      service.onFileUpload(false, pick(fileOf('a.txt', 1, new Uint8Array([65]))), undefined, 0, 0);
+      await vi.advanceTimersByTimeAsync(ATTACHMENT_RETRY_DELAYS.reduce((sum, delay) => sum + delay, 0));
+      expect(server.requests).toHaveLength(ATTACHMENT_RETRY_DELAYS.length + 1);
+      expect(results).toEqual([null]);
+      expect(bed.notify.formErrors).toEqual(['forms.file_failedunexpected response while creating upload (500)']);
+    });
+  });
+
+  describe('onPictureUpload', () => {
+    it('uploads a camera picture as its "Photo_" name with the type jpeg', async () => {
+      const { server, service, results, settled } = await setup();
+      service.onPictureUpload(false, 'data:image/jpeg;base64,/9j/AAEC', undefined, 5);
+      await settled();
+      expect(server.requests[0].url).toBe(`${ORIGIN}/api/upload/Photo_5`);
+      expect(server.uploads[0].metadata).toEqual({ filename: 'Photo_5', filetype: 'jpeg', originalname: 'Photo_5' });
+      expect(Array.from(await blobBytes(server.content(server.uploads[0])))).toEqual([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]);
+      expect(results[0]).toMatchObject({ name: 'Photo_5.jpeg' });
+    });
+
+    it('names the first picture Photo_1 and ends a failed upload quietly with null', async () => {
+      const { server, bed, service, results, settled } = await setup();
+      server.interrupt({ status: 400 });
+      service.onPictureUpload(false, 'data:image/jpeg;base64,/9j/', undefined, 0);
+      await settled();
+      expect(server.requests[0].url).toBe(`${ORIGIN}/api/upload/Photo_1`);
+      expect(results).toEqual([null]);
+      expect(bed.notify.formErrors).toEqual([]);
+    });
+  });
+
+  it('abortUpload stops the running upload: no result arrives and the server drops it', async () => {
+    vi.useFakeTimers();
+    const { server, service, results } = await setup();
+    server.interruptWhen((request) => request.method === 'PATCH', { status: 503 }, { status: 503 });
+    service.onFileUpload(false, pick(fileOf('a.txt', 3, new Uint8Array([1, 2, 3]))), undefined, 0, 0);
+    // Now waiting 3000 ms before the second retry.
+    await vi.advanceTimersByTimeAsync(100);
+
+    service.abortUpload();
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'PATCH', 'HEAD', 'PATCH', 'DELETE']);
+    expect(server.uploads[0].terminated).toBe(true);
+    expect(results).toEqual([]);
+  });
+});
