@@ -207,3 +207,20 @@ describe('the first load', () => {
     });
   }
 });
+
+describe("Ionic's modal and popover controllers", () => {
+  // The app's Ionic setup leaves them out of the root (core/ionic/provide-ionic.ts).
+  it('are provided by each component that injects one', () => {
+    const injecting = /inject\(\s*(ModalController|PopoverController)\s*[,)]/g;
+    const missing = [];
+    for (const name of readdirSync(app, { recursive: true })) {
+      if (!name.endsWith('.ts') || name.endsWith('.spec.ts') || name.includes('/testing/')) continue;
+      const code = readFileSync(join(app, name), 'utf8');
+      for (const [, controller] of code.matchAll(injecting)) {
+        const provided = new RegExp(String.raw`providers:\s*\[[^\]]*\b${controller}\b`).test(code);
+        if (!provided) missing.push(`${name}: ${controller}`);
+      }
+    }
+    assert.deepEqual(missing, []);
+  });
+});

@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
-import { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
+import { provideIonic } from './core/ionic/provide-ionic';
 import { IdlePreloadingStrategy } from './core/navigation/idle-preloading.strategy';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
 import { provideDealFeature } from './deal/public-api';
@@ -16,7 +16,7 @@ import { provideUserFeature } from './user/public-api';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ backButtonText: '', hardwareBackButton: true, animated: true }),
+    provideIonic({ backButtonText: '', hardwareBackButton: true, animated: true }),
     // Every feature loads in the background once the first screen is up, one module at a time.
     provideRouter(routes, withPreloading(IdlePreloadingStrategy)),
     provideHttpClient(withInterceptorsFromDi()),
