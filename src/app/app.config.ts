@@ -1,9 +1,10 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { nextTask } from './core/browser/next-task';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { provideIonic } from './core/ionic/provide-ionic';
 import { IdlePreloadingStrategy } from './core/navigation/idle-preloading.strategy';
@@ -27,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideDealFeature(),
     provideGamificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // The root component and the first page are made in a task after the injector's (see nextTask).
+    provideAppInitializer(nextTask),
     // No language here: the service would load its file while being constructed, and the first
     // request builds the token interceptor, whose token source depends on this service.
     // `initLocalization()` sets English at start-up.
