@@ -118,6 +118,17 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Ionic's components in modules of their own: written as Ionic generates its proxies (Ionic's
+  // selectors, inputs forwarded to the element, the element's type merged into the class).
+  {
+    files: ['src/app/core/ionic/ion-*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],

@@ -149,3 +149,78 @@ describe('the import graph of src/app', () => {
     assert.equal(cycle, null, cycle?.join(' -> '));
   });
 });
+
+/** Components that a template draws only in a `@defer` block: the compiler imports them on demand. */
+const DEFERRED = new Set(['src/app/layout/menu-content/menu-content.component.ts']);
+
+/**
+ * The files a load runs: `start` and what it imports statically, as the bundler sees them
+ * (relative imports; type-only imports are erased), each with the packages it names.
+ */
+function staticClosure(start) {
+  const staticImport = /^\s*(import|export)\s+(type\s)?(?:[\w$*{},\s]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+  const files = new Map();
+  const pending = [join(root, start)];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    const packages = [];
+    files.set(file, packages);
+    for (const [, , typeOnly, source] of readFileSync(file, 'utf8').matchAll(staticImport)) {
+      if (typeOnly) continue;
+      if (!source.startsWith('.')) {
+        packages.push(source);
+        continue;
+      }
+      const target = resolve(dirname(file), source);
+      const found = [`${target}.ts`, join(target, 'index.ts')].find((candidate) => {
+        try {
+          return readFileSync(candidate) && true;
+        } catch {
+          return false;
+        }
+      });
+      if (found && !DEFERRED.has(relative(root, found))) pending.push(found);
+    }
+  }
+  return files;
+}
+
+/** The files of a load that import Ionic's barrel. */
+function barrelImporters(load) {
+  return [...load]
+    .filter(([, packages]) => packages.some((name) => name === '@ionic/angular' || name === '@ionic/angular/standalone'))
+    .map(([file]) => relative(root, file));
+}
+
+describe('the first load', () => {
+  it("takes Ionic's single modules, never its barrel, which would bring every page's components", () => {
+    const load = staticClosure('src/main.ts');
+    assert.ok(load.size > 20, `only ${load.size} files found from src/main.ts`);
+    assert.deepEqual(barrelImporters(load), []);
+  });
+
+  // The barrel's module defines every component any page uses: the first screens would wait for all of them.
+  for (const page of ['src/app/user/welcome/welcome.page.ts', 'src/app/user/sign-in/sign-in.page.ts']) {
+    it(`${page}, a first screen, takes single modules as well`, () => {
+      assert.deepEqual(barrelImporters(staticClosure(page)), []);
+    });
+  }
+});
+
+describe("Ionic's modal and popover controllers", () => {
+  // The app's Ionic setup leaves them out of the root (core/ionic/provide-ionic.ts).
+  it('are provided by each component that injects one', () => {
+    const injecting = /inject\(\s*(ModalController|PopoverController)\s*[,)]/g;
+    const missing = [];
+    for (const name of readdirSync(app, { recursive: true })) {
+      if (!name.endsWith('.ts') || name.endsWith('.spec.ts') || name.includes('/testing/')) continue;
+      const code = readFileSync(join(app, name), 'utf8');
+      for (const [, controller] of code.matchAll(injecting)) {
+        const provided = new RegExp(String.raw`providers:\s*\[[^\]]*\b${controller}\b`).test(code);
+        if (!provided) missing.push(`${name}: ${controller}`);
+      }
+    }
+    assert.deepEqual(missing, []);
+  });
+});

@@ -22,8 +22,11 @@ const HOST = '127.0.0.1';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** The build's own hashed names ("chunk-4KX2QZ7B.js", "media/logo-QW3E5R7T.png"); assets/ keeps its names. */
-const HASHED = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's own hashed names ("chunk-4KX2QZ7B.js", "media/logo-QW3E5R7T.png"; the chunk
+ * optimizer's "chunk-DoOopQe-.js"); assets/ keeps its names.
+ */
+const HASHED = /^(?:media\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
 
 export function cacheControlFor(relativePath) {

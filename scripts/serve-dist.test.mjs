@@ -15,6 +15,9 @@ const FILES = {
   'index.html': INDEX,
   'main-AB12CD34.js': MAIN,
   'chunk-ZX98YW76.js': 'export const lazy = "a lazily loaded chunk";'.repeat(20),
+  // The chunk optimizer's names: eight characters of base64url.
+  'chunk-DoOopQe-.js': 'export const merged = "a merged chunk";'.repeat(20),
+  'chunk-Bl_ScwFa.js': 'export const other = "another merged chunk";'.repeat(20),
   'styles-QW12ER34.css': 'body{margin:0}'.repeat(20),
   'assets/i18n/en.json': JSON.stringify({ 'user.common.sign_in': 'Login' }),
 };
@@ -75,6 +78,8 @@ describe('static server', () => {
     for (const [url, cacheControl] of [
       ['/main-AB12CD34.js', IMMUTABLE],
       ['/chunk-ZX98YW76.js', IMMUTABLE],
+      ['/chunk-DoOopQe-.js', IMMUTABLE],
+      ['/chunk-Bl_ScwFa.js', IMMUTABLE],
       ['/styles-QW12ER34.css', IMMUTABLE],
       ['/', REVALIDATE],
       ['/index.html', REVALIDATE],

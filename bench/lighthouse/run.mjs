@@ -2,9 +2,10 @@
 // served by this repository's static server as a deployment serves it, against the development
 // server on free ports. Prints one row per page: scores, FCP, LCP, TBT and the JavaScript it took.
 //
-//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR]
+//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR] [-- --signed-out]
 //
 // --save writes each shown run's full Lighthouse report (JSON) into DIR, for a closer look.
+// --signed-out measures only the pages before sign-in.
 // Each page is measured `--runs` times (default 3) and the run with the median performance score
 // is shown, so one row's figures all come from the same load. A benchmark, not a test: it fails
 // only when it cannot measure.
@@ -30,6 +31,7 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
 const build = !args.includes('--no-build');
 const saveDir = args.includes('--save') ? resolve(args[args.indexOf('--save') + 1]) : undefined;
+const signedOutOnly = args.includes('--signed-out');
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium() {
@@ -152,12 +154,11 @@ function row(name, lhr, initial) {
 async function main() {
   if (build) {
     console.log('bench: building the app (e2e configuration, with the post-build step) into dist/bench');
-    execFileSync(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', relative(root, OUTPUT)], {
+    // As `npm run build:e2e` builds, into dist/bench.
+    execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--configuration', 'e2e', '--output-path', relative(root, OUTPUT)], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     });
-    execFileSync(process.execPath, [join(root, 'scripts', 'post-build.mjs'), DIST], { cwd: root, stdio: 'inherit' });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('bench: no build in dist/bench; run without --no-build');
 
@@ -223,8 +224,10 @@ async function main() {
     await cdp.detach();
     await page.close();
   };
-  console.log(`bench: /deals/all signed in (${runs} runs)`);
-  rows.push(row('/deals/all (signed in)', await measure(`${app}/deals/all`, { port: chrome.port, signedIn: true, seed }), initial));
+  if (!signedOutOnly) {
+    console.log(`bench: /deals/all signed in (${runs} runs)`);
+    rows.push(row('/deals/all (signed in)', await measure(`${app}/deals/all`, { port: chrome.port, signedIn: true, seed }), initial));
+  }
 
   const initialRaw = initial.reduce((sum, file) => sum + statSync(join(DIST, file)).size, 0);
   const initialBrotli = initial.reduce((sum, file) => sum + brotliSize(file), 0);

@@ -6,7 +6,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 const MIN_TARGET_PX = 44;
 
 /**
- * Waits until the screen is at rest: the app has replaced its launch screen, the page outlet
+ * Waits until the screen is at rest: the app has taken its launch screen away, the page outlet
  * shows one page, fully, and no animation runs. The framework fades pages, the menu and toasts
  * in and out; mid-way two pages show at once, half transparent.
  */

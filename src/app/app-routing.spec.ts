@@ -5,8 +5,9 @@ import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { MenuController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideIonic } from './core/ionic/provide-ionic';
 import { NEVER, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { routes } from './app.routes';
@@ -86,9 +87,8 @@ async function setup() {
       // The deal pages wait for the crypto library; loaded at once here.
       { provide: CryptoService, useValue: { ready: () => Promise.resolve() } },
       { provide: MenuController, useValue: menu },
-      // The editor's overlays; the router alone opens none.
-      { provide: ModalController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
+      // Ionic as the app sets it up: the editor's pages make their own overlay controllers.
+      provideIonic(),
       { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {
         provide: PlatformService,

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/standalone';
+import { IonApp } from './core/ionic/ion-app';
 import { BootstrapService } from './bootstrap.service';
 import { LayoutComponent } from './layout/layout.component';
 

@@ -33,10 +33,10 @@ import { NetworkService } from './core/network/network.service';
 class BlankPage {}
 
 describe('the app configuration', () => {
-  it('binds the abstractions of core/ to the features that own them', () => {
+  it('binds the abstractions of core/ to the features that own them', async () => {
     TestBed.configureTestingModule({ providers: appConfig.providers });
 
-    expect(TestBed.inject(HEADER_BELL)).toBe(NotificationBellComponent);
+    await expect(TestBed.inject(HEADER_BELL)()).resolves.toBe(NotificationBellComponent);
     expect(TestBed.inject(SessionState)).toBe(TestBed.inject(IdentityService));
     expect(TestBed.inject(StoredUnreadCount)).toBe(TestBed.inject(IdentityService));
     expect(TestBed.inject(ResumeLock)).toBe(TestBed.inject(UnlockService));

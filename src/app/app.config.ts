@@ -1,11 +1,13 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ApplicationConfig, ErrorHandler, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { nextTask } from './core/browser/next-task';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
+import { provideIonic } from './core/ionic/provide-ionic';
+import { IdlePreloadingStrategy } from './core/navigation/idle-preloading.strategy';
 import { tokenInterceptorProvider } from './core/http/token.interceptor';
 import { provideDealFeature } from './deal/public-api';
 import { provideGamificationFeature } from './gamification/public-api';
@@ -15,8 +17,9 @@ import { provideUserFeature } from './user/public-api';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ backButtonText: '', hardwareBackButton: true, animated: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideIonic({ backButtonText: '', hardwareBackButton: true, animated: true }),
+    // Every feature loads in the background once the first screen is up, one module at a time.
+    provideRouter(routes, withPreloading(IdlePreloadingStrategy)),
     provideHttpClient(withInterceptorsFromDi()),
     tokenInterceptorProvider,
     // The features behind the abstractions that core/ and shared/ declare.
@@ -25,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideDealFeature(),
     provideGamificationFeature(),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // The root component and the first page are made in a task after the injector's (see nextTask).
+    provideAppInitializer(nextTask),
     // No language here: the service would load its file while being constructed, and the first
     // request builds the token interceptor, whose token source depends on this service.
     // `initLocalization()` sets English at start-up.

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { BaseService } from './core/base/base-service';
 import { LocalizationService } from './core/localization/localization.service';
 import { DeepLinkResult, DeepLinksService } from './core/native/deep-links.service';

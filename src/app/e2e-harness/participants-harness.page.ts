@@ -12,6 +12,8 @@ import { presentParticipantsModal } from '../deal/editor/participants/present-pa
 @Component({
   selector: 'app-participants-harness',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, JsonPipe],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>Participants picker (test page)</ion-title></ion-toolbar>

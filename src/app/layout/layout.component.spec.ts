@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
+import { LaunchScreen } from '../core/browser/launch-screen';
 import { IdentityService } from '../user/public-api';
 import { LayoutComponent, MAIN_MENU_ID } from './layout.component';
 
@@ -76,12 +77,16 @@ describe('LayoutComponent', () => {
   let identity: FakeIdentityService;
   let pause: Subject<void>;
   let fixture: ComponentFixture<LayoutComponent>;
+  let launchRemovals: number;
   let host: HTMLElement;
 
   beforeEach(async () => {
     menu = new FakeMenuController();
     identity = new FakeIdentityService();
+    launchRemovals = 0;
     TestBed.configureTestingModule({
+      // Compiled ahead of the tests: the menu's contents are a deferred block.
+      imports: [LayoutComponent],
       providers: [
         // The iOS look, whose defaults would let the menu and the outlet be swiped.
         provideIonicAngular({ mode: 'ios' }),
@@ -94,8 +99,10 @@ describe('LayoutComponent', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: MenuController, useValue: menu },
         { provide: IdentityService, useValue: identity },
+        { provide: LaunchScreen, useValue: { removeAfterNextFrame: () => launchRemovals++ } },
       ],
     });
+    await TestBed.compileComponents();
     pause = TestBed.inject(Platform).pause;
     TestBed.inject(TranslateService).setTranslation('en', ENGLISH);
     TestBed.inject(TranslateService).use('en');
@@ -104,11 +111,14 @@ describe('LayoutComponent', () => {
     await fixture.whenStable();
     host = fixture.nativeElement as HTMLElement;
     // As the screen framework reports it when a page enables the menu.
-    menuChange(false);
+    await menuChange(false);
   });
 
-  function menuChange(disabled: boolean): void {
+  /** The menu's report of its state; its contents may load on the first enable. */
+  async function menuChange(disabled: boolean): Promise<void> {
     host.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
   }
 
@@ -128,20 +138,37 @@ describe('LayoutComponent', () => {
     await fresh.whenStable();
     const element = fresh.nativeElement as HTMLElement;
     const sideMenu = element.querySelector('ion-menu')!;
-    const report = (disabled: boolean) => {
+    const report = async (disabled: boolean) => {
       sideMenu.dispatchEvent(new CustomEvent('ionMenuChange', { detail: { disabled, open: false } }));
+      fresh.detectChanges();
+      await fresh.whenStable();
       fresh.detectChanges();
     };
     expect((sideMenu as HTMLIonMenuElement).disabled).toBe(true);
     expect(sideMenu.querySelector('ion-item, ion-footer')).toBeNull();
 
-    report(true);
+    await report(true);
     expect(sideMenu.querySelector('ion-item')).toBeNull();
-    report(false);
+    await report(false);
     expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
-    report(true);
+    await report(true);
     expect(sideMenu.querySelectorAll('ion-item')).toHaveLength(ENTRIES.length);
     fresh.destroy();
+  });
+
+  it('takes the launch screen away when the first page is in the outlet, and only then', async () => {
+    const shown = vi.spyOn(fixture.componentInstance, 'onPageActivated');
+    const router = TestBed.inject(Router);
+    expect(launchRemovals).toBe(0);
+
+    // The outlet reports a page once it has been shown.
+    await router.navigateByUrl('/templates');
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    expect(launchRemovals).toBe(1);
+
+    await router.navigateByUrl('/about');
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+    expect(launchRemovals).toBe(1);
   });
 
   it('ties a menu that cannot be swiped open, in the Android look, to the page outlet', () => {

@@ -1,8 +1,8 @@
 import { Injector, Provider, inject } from '@angular/core';
+import { loadInIdleTurn } from '../core/browser/idle-turns';
 import { HEADER_BELL } from '../core/header/header-bell';
 import { SessionState } from '../core/session/session-state';
 import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
-import { NotificationBellComponent } from './notification-bell/notification-bell.component';
 import { NotificationService } from './notification.service';
 
 /**
@@ -12,7 +12,11 @@ import { NotificationService } from './notification.service';
  */
 export function provideNotificationFeature(): Provider[] {
   return [
-    { provide: HEADER_BELL, useValue: NotificationBellComponent },
+    {
+      provide: HEADER_BELL,
+      useFactory: () =>
+        loadInIdleTurn(() => import('./notification-bell/notification-bell.component').then((m) => m.NotificationBellComponent)),
+    },
     {
       provide: SIGN_OUT_CLEANUPS,
       multi: true,

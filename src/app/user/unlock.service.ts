@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subscription } from 'rxjs';
 import { BaseService } from '../core/base/base-service';
 import { CRYPTO, LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { AlertService, CANCEL_BUTTON_CLASS, CONFIRM_BUTTON_CLASS } from '../core/feedback/alert.service';
 import { LoaderService } from '../core/feedback/loader.service';
+import { lazyController } from '../core/ionic/lazy-controller';
 import { NotifyService } from '../core/feedback/notify.service';
 import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometric.plugin';
 import { PlatformService } from '../core/platform/platform.service';
@@ -48,7 +48,9 @@ export class UnlockService extends BaseService {
   private readonly biometric = inject(BiometricPlugin);
   private readonly translate = inject(TranslateService);
   private readonly notifyService = inject(NotifyService);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = lazyController(() =>
+    import('@ionic/angular/standalone/providers/alert-controller').then((m) => m.AlertController),
+  );
   private readonly appLock = inject(AppLockState);
   private readonly cryptoService = inject(CryptoService);
   private readonly pbkdf2: Pbkdf2Sha256 = (password, salt, iterations, length) =>
@@ -181,7 +183,7 @@ export class UnlockService extends BaseService {
   async setPincodeDialog(): Promise<void> {
     try {
       await this.prepare();
-      const alert = await this.alertController.create({
+      const alert = await (await this.alertController()).create({
         header: this.t('user.unlock.define_pincode'),
         mode: 'ios',
         backdropDismiss: false,

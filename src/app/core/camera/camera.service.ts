@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CANCEL_BUTTON_CLASS, CONFIRM_BUTTON_CLASS } from '../feedback/alert.service';
 import { LoaderService } from '../feedback/loader.service';
+import { lazyController } from '../ionic/lazy-controller';
 import { CameraPlugin, PictureSource } from '../native/camera.plugin';
 import { DiagnosticService } from '../permissions/diagnostic.service';
 
@@ -22,7 +22,9 @@ export class CameraService {
   readonly error = new BehaviorSubject<unknown>(null);
 
   private readonly loaderService = inject(LoaderService);
-  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly actionSheetController = lazyController(() =>
+    import('@ionic/angular/standalone/providers/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
   private readonly translate = inject(TranslateService);
   private readonly diagnosticService = inject(DiagnosticService);
 
@@ -60,7 +62,7 @@ export class CameraService {
     const sources = this.camera.PictureSourceType;
     let sheet: HTMLIonActionSheetElement;
     try {
-      sheet = await this.actionSheetController.create({
+      sheet = await (await this.actionSheetController()).create({
         header: this.t('forms.select_image'),
         mode: 'ios',
         buttons: [

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, type AlertButton } from '@ionic/angular/standalone';
+import type { AlertButton } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { BaseService } from '../base/base-service';
+import { lazyController } from '../ionic/lazy-controller';
 
 /** Style class of the confirming button of every dialog. */
 export const CONFIRM_BUTTON_CLASS = 'qm-text-success';
@@ -20,7 +21,9 @@ const CANCEL_ROLE = 'cancel';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService extends BaseService {
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = lazyController(() =>
+    import('@ionic/angular/standalone/providers/alert-controller').then((m) => m.AlertController),
+  );
   private readonly translate = inject(TranslateService);
 
   /**
@@ -119,7 +122,7 @@ export class AlertService extends BaseService {
     backdropDismiss = true,
   ): Promise<boolean> {
     try {
-      const alert = await this.alertController.create({ header, message, buttons, backdropDismiss, mode: 'ios' });
+      const alert = await (await this.alertController()).create({ header, message, buttons, backdropDismiss, mode: 'ios' });
       beforePresent?.(alert);
       await alert.present();
       return true;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { lazyController } from '../ionic/lazy-controller';
 import { UtilService } from '../util/util.service';
 
 /** "show": an operation starts; "hide": an operation ended. */
@@ -21,7 +21,9 @@ export class LoaderService {
   /** Class-wide: an overlay is presented. True exactly while `loading` holds a presented overlay. */
   static inProgress = false;
 
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingController = lazyController(() =>
+    import('@ionic/angular/standalone/providers/loading-controller').then((m) => m.LoadingController),
+  );
   private readonly utilService = inject(UtilService);
 
   /** The overlay that this instance presents, or none. */
@@ -58,7 +60,7 @@ export class LoaderService {
     }
     let overlay: HTMLIonLoadingElement;
     try {
-      overlay = await this.loadingController.create(message === undefined ? {} : { message });
+      overlay = await (await this.loadingController()).create(message === undefined ? {} : { message });
     } catch (error: unknown) {
       console.error('LoaderService: check() the loading overlay could not be created', error);
       return;

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { BaseService } from '../base/base-service';
+import { lazyController } from '../ionic/lazy-controller';
 
 /** Style class that every toast of this service carries; `centerToastMessage` looks for it. */
 export const NOTIFY_CLASS = 'notify';
@@ -14,7 +14,9 @@ type ToastKind = 'success' | 'warning';
 /** Short messages (toasts) at the top of the screen; callers pass their texts already translated. */
 @Injectable({ providedIn: 'root' })
 export class NotifyService extends BaseService {
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = lazyController(() =>
+    import('@ionic/angular/standalone/providers/toast-controller').then((m) => m.ToastController),
+  );
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
 
@@ -65,7 +67,7 @@ export class NotifyService extends BaseService {
 
   private async present(message: string, kind: ToastKind, duration: number): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toast = await (await this.toastController()).create({
         message,
         duration,
         position: 'top',

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { ActivationStart, NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import { BaseService } from '../base/base-service';
 import { AppPluginService } from '../native/app-plugin.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { BaseService } from '../base/base-service';
 import { WINDOW } from '../browser/browser-tokens';
 import { CapacitorBridgeService } from '../native/capacitor-bridge.service';

@@ -159,6 +159,8 @@ interface PendingKeys extends SavedDeal {
     IonModal,
     IonDatetime,
   ],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController, PopoverController],
   templateUrl: './deal-editor.page.html',
   styleUrl: './deal-editor.page.scss',
 })

@@ -46,7 +46,7 @@ describe('HeaderComponent', () => {
         provideTranslateService(),
         { provide: NavigationService, useValue: navigation },
         { provide: SessionState, useValue: identity },
-        { provide: HEADER_BELL, useValue: BellStub },
+        { provide: HEADER_BELL, useValue: () => Promise.resolve(BellStub) },
       ],
     });
   });
@@ -147,19 +147,41 @@ describe('HeaderComponent', () => {
     const searchIcon = (fixture: ComponentFixture<HeaderComponent>) =>
       el(fixture).querySelector('.qm-header__search ion-icon')?.getAttribute('name');
 
-    it('shows only the buttons the page asks for, in the order search, more, bell', () => {
+    it('shows only the buttons the page asks for, in the order search, more, bell', async () => {
       // Stencil patches the children of its slotted elements; a selector sees the real tree.
       const endButtons = (fixture: ComponentFixture<HeaderComponent>) =>
         Array.from(el(fixture).querySelectorAll('ion-buttons[slot="end"] > *'));
       expect(endButtons(createHeader())).toEqual([]);
 
       const all = createHeader({ hasSearchButton: true, hasMoreButton: true, hasNotificationButton: true, hasCreateDealButton: true });
+      // The bell's component is loaded when a header first asks for it.
+      await all.whenStable();
+      all.detectChanges();
       const order = endButtons(all).map((child) => child.className || child.tagName);
       expect(order).toEqual([
         expect.stringContaining('qm-header__search'),
         expect.stringContaining('qm-header__more'),
         'APP-NOTIFICATION-BELL',
       ]);
+    });
+
+    it('loads the bell only for a header that asks for it, and once', async () => {
+      const load = vi.fn(() => Promise.resolve(BellStub));
+      TestBed.overrideProvider(HEADER_BELL, { useValue: load });
+      const plain = createHeader();
+      await plain.whenStable();
+      expect(load).not.toHaveBeenCalled();
+
+      const fixture = createHeader({ hasNotificationButton: true });
+      await fixture.whenStable();
+      fixture.componentRef.setInput('hasNotificationButton', false);
+      fixture.detectChanges();
+      fixture.componentRef.setInput('hasNotificationButton', true);
+      fixture.detectChanges();
+      await fixture.whenStable();
+
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(el(fixture).querySelector('app-notification-bell')).not.toBeNull();
     });
 
     it('shows no bell when no feature provides one', () => {

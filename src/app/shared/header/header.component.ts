@@ -1,10 +1,17 @@
 import { NgComponentOutlet } from '@angular/common';
-import { Component, OnDestroy, OnInit, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, Type, computed, effect, inject, input, linkedSignal, output, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack, close, ellipsisVertical, search } from 'ionicons/icons';
 import { BaseComponent } from '../../core/base/base-component';
+import { IonButton } from '../../core/ionic/ion-button';
+import { IonButtons } from '../../core/ionic/ion-buttons';
+import { IonHeader } from '../../core/ionic/ion-header';
+import { IonMenuButton } from '../../core/ionic/ion-menu-button';
+import { IonTitle } from '../../core/ionic/ion-title';
+import { IonToolbar } from '../../core/ionic/ion-toolbar';
 import { HEADER_BELL } from '../../core/header/header-bell';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { NavigationButton } from '../../core/navigation/route-config-data';
@@ -39,8 +46,9 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
   private readonly session = inject(SessionState);
   private readonly navController = inject(NavController);
   private readonly navigationService = inject(NavigationService);
-  /** The notification feature's bell; none when no feature provides one. */
-  protected readonly bell = inject(HEADER_BELL, { optional: true });
+  private readonly loadBell = inject(HEADER_BELL, { optional: true });
+  /** The notification feature's bell once loaded; none when no feature provides one. */
+  protected readonly bell = signal<Type<unknown> | null>(null);
 
   readonly isVariablyColorized = input(false);
   readonly isTransparent = input(false);
@@ -74,6 +82,19 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
   constructor() {
     super();
     addIcons({ arrowBack, chevronBack, close, ellipsisVertical, search });
+    // Fetched once the page asks for the bell; after a failed fetch (offline) the next header tries again.
+    let requested = false;
+    effect(() => {
+      const load = this.loadBell;
+      if (!this.hasNotificationButton() || !load || requested) {
+        return;
+      }
+      requested = true;
+      load().then(
+        (bell) => this.bell.set(bell),
+        (error: unknown) => console.error('HeaderComponent: the notification bell could not be loaded', error),
+      );
+    });
   }
 
   override ngOnInit(): void {

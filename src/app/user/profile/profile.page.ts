@@ -77,6 +77,8 @@ export type ProfileForm = FormGroup<{
     ExternalLinkDirective,
     TranslatePipe,
   ],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [PopoverController],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })

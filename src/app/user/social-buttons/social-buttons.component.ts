@@ -1,8 +1,9 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { IonButton } from '../../core/ionic/ion-button';
 
 /** The row of icon-only provider buttons of the sign-in and sign-up pages. */
 @Component({

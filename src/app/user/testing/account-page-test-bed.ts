@@ -275,7 +275,11 @@ export async function showAccountPage<T>(page: Type<T>, path: string, options: A
   for (const [key, value] of Object.entries(options.storage ?? {})) {
     storage.setItem(key, value);
   }
+  // A page that opens popovers provides its own controller; the fake replaces it there as well.
+  TestBed.overrideProvider(PopoverController, { useFactory: (popovers: FakePopovers) => popovers, deps: [FakePopovers] });
   TestBed.configureTestingModule({
+    // In the module, so that provider overrides reach what the page provides itself.
+    imports: [page],
     providers: [
       provideIonicAngular(),
       provideLocationMocks(),

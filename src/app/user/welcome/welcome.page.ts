@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonButton } from '../../core/ionic/ion-button';
+import { IonContent } from '../../core/ionic/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base/base-page';
 

@@ -29,20 +29,15 @@ describe('AdvancedDealFieldsComponent', () => {
 
   beforeEach(async () => {
     popovers.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: PopoverController,
-          useValue: {
-            create: async (options: Record<string, unknown>) => {
-              const popover = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-              popovers.push(popover);
-              return popover;
-            },
-          },
+    TestBed.configureTestingModule({ imports: [AdvancedDealFieldsComponent], providers: [provideTranslateService()] });
+    TestBed.overrideProvider(PopoverController, {
+      useValue: {
+        create: async (options: Record<string, unknown>) => {
+          const popover = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+          popovers.push(popover);
+          return popover;
         },
-      ],
+      },
     });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TranslateService).use('en');

@@ -12,6 +12,8 @@ import { AdvancedDealField } from '../advanced-deal-type';
 @Component({
   selector: 'app-advanced-deal-fields',
   imports: [FormsModule, IonItem, IonInput, IonTextarea, IonButton, TranslatePipe],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [PopoverController],
   templateUrl: './advanced-deal-fields.component.html',
   styleUrl: './advanced-deal-fields.component.scss',
 })

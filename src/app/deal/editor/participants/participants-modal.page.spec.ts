@@ -89,10 +89,10 @@ describe('ParticipantsModalPage', () => {
       },
     };
     TestBed.configureTestingModule({
+      imports: [ParticipantsModalPage],
       providers: [
         provideTranslateService(),
         { provide: ParticipantConnections, useValue: connections },
-        { provide: ModalController, useValue: { dismiss: async (data: ParticipantSelection) => dismissed.push(data) > 0 } },
         {
           provide: DiagnosticService,
           useValue: {
@@ -113,6 +113,7 @@ describe('ParticipantsModalPage', () => {
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       ],
     });
+    TestBed.overrideProvider(ModalController, { useValue: { dismiss: async (data: ParticipantSelection) => dismissed.push(data) > 0 } });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TranslateService).use('en');
     contactService = TestBed.inject(ContactService);

@@ -81,6 +81,8 @@ const DEFAULT_AVATAR = 'assets/avatar-default.svg';
     IonFooter,
     IonBadge,
   ],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController],
   templateUrl: './participants-modal.page.html',
   styleUrl: './participants-modal.page.scss',
 })

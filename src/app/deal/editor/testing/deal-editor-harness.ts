@@ -207,6 +207,13 @@ export async function setupEditor(options: EditorOptions = {}): Promise<EditorHa
   const route = { snapshot: { paramMap, queryParamMap: convertToParamMap(options.query ?? {}) }, paramMap: of(paramMap) };
   const texts: Record<string, string> = { 'common.cancel': 'Cancel', 'common.done': 'Done' };
 
+  // The page provides its own overlay controllers; the fakes replace them there as well, which
+  // needs the page in the test module.
+  TestBed.configureTestingModule({ imports: [DealEditorPage] });
+  const modals = new FakeOverlayController<ParticipantSelection>();
+  const popovers = new FakeOverlayController();
+  TestBed.overrideProvider(ModalController, { useValue: modals });
+  TestBed.overrideProvider(PopoverController, { useValue: popovers });
   const bed = await setupDealTestBed([
     { provide: Router, useValue: router },
     { provide: ActivatedRoute, useValue: route },
@@ -215,8 +222,8 @@ export async function setupEditor(options: EditorOptions = {}): Promise<EditorHa
     { provide: NotifyService, useClass: FakeNotify },
     { provide: AlertService, useClass: FakeAlertService },
     { provide: ActionSheetController, useClass: FakeOverlayController },
-    { provide: ModalController, useClass: FakeOverlayController },
-    { provide: PopoverController, useClass: FakeOverlayController },
+    { provide: ModalController, useValue: modals },
+    { provide: PopoverController, useValue: popovers },
     { provide: NavController, useValue: { navigateBack: async () => true } },
     { provide: SessionState, useValue: { hasIdentity: () => true } },
     { provide: SplashScreenService, useValue: { hide: async () => undefined } },
@@ -256,7 +263,7 @@ export async function setupEditor(options: EditorOptions = {}): Promise<EditorHa
     notify: TestBed.inject(NotifyService) as unknown as FakeNotify,
     alerts: TestBed.inject(AlertService) as unknown as FakeAlertService,
     sheets: TestBed.inject(ActionSheetController) as unknown as FakeOverlayController,
-    modals: TestBed.inject(ModalController) as unknown as FakeOverlayController<ParticipantSelection>,
+    modals,
     analytics,
     keepAwake,
     expect: (method, path) => bed.backend.expectOne((request) => request.method === method && request.url === `${API}/${path}`),

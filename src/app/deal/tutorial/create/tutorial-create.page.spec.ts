@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { ModalController, type ModalOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Identity } from '../../../core/account/identity';
@@ -75,11 +76,12 @@ async function setup(os: 'web' | 'android' | 'ios' = 'web') {
   const modals = new FakeModalController();
   const notify = new FakeNotify();
   const keepAwake = { keepAwake: vi.fn(async () => undefined), allowSleep: vi.fn(async () => undefined) };
+  // The page provides its own modal controller.
+  TestBed.overrideProvider(ModalController, { useValue: modals });
   const shown = await showTutorialPage(TutorialCreatePage, 'tutorial/create', {
     os,
     identity: new Identity(TUTORIAL_IDENTITY),
     providers: [
-      { provide: ModalController, useValue: modals },
       { provide: NotifyService, useValue: notify },
       { provide: KeepAwakePlugin, useValue: keepAwake },
     ],

@@ -93,6 +93,8 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
     IonDatetime,
     TranslatePipe,
   ],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController],
   templateUrl: './tutorial-create.page.html',
   // The deal editor's own look, and the tutorial's arrows and marks.
   styleUrls: ['../../editor/deal-editor.page.scss', './tutorial-create.page.scss'],

@@ -42,10 +42,12 @@ describe('TutorialModalPage', () => {
     backButton = new BehaviorSubject<boolean | null>(null);
     loader = { hide: vi.fn() };
     keyboard = { hide: vi.fn(async () => undefined), addListener: async () => ({ remove: async () => undefined }) };
+    // The page provides its own modal controller.
+    TestBed.overrideProvider(ModalController, { useValue: { dismiss: async (data: ParticipantSelection) => dismissed.push(data) > 0 } });
     TestBed.configureTestingModule({
+      imports: [TutorialModalPage],
       providers: [
         provideTranslateService(),
-        { provide: ModalController, useValue: { dismiss: async (data: ParticipantSelection) => dismissed.push(data) > 0 } },
         { provide: NavigationService, useValue: { backButtonSubject: backButton, customizeAndroidBackButtonRouteRouteConfigData: vi.fn() } },
         { provide: IdentityService, useValue: { getIdentity: () => ({ username: 'demo@quillmar.test' }) } },
         { provide: NotifyService, useValue: notify },

@@ -57,6 +57,8 @@ import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
     IonFooter,
     IonBadge,
   ],
+  // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
+  providers: [ModalController],
   templateUrl: './tutorial-modal.page.html',
   // The picker's own look, and the tutorial's arrows.
   styleUrls: ['../../editor/participants/participants-modal.page.scss', './tutorial-modal.page.scss'],

@@ -91,6 +91,8 @@ export async function showTutorialPage<T>(page: Type<T>, path: string, options: 
   const navigation = new FakeNavigationService();
   const identity = options.identity === undefined ? TUTORIAL_IDENTITY : options.identity;
   TestBed.configureTestingModule({
+    // In the module, so that provider overrides reach what the page provides itself.
+    imports: [page],
     providers: [
       provideIonicAngular(),
       provideLocationMocks(),

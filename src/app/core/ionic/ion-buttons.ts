@@ -1,0 +1,40 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  NgZone,
+  inject,
+} from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
+
+const INPUTS = ['collapse'];
+
+/**
+ * Ionic's `ion-buttons` as `@ionic/angular/standalone` offers it, in a module of its own, so that
+ * a screen's code carries only the components it shows (see README, "Performance").
+ */
+@ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
+@Component({
+  selector: 'ion-buttons',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Angular derives a component's id from its metadata: the name keeps this one apart from
+  // Ionic's proxy of the same element, which the other pages use.
+  exportAs: 'qmIonButtons',
+  template: '<ng-content></ng-content>',
+  inputs: INPUTS,
+})
+export class IonButtons {
+  // The names Ionic's proxy helpers read: the zone and the element.
+  protected readonly z = inject(NgZone);
+  readonly el: HTMLIonButtonsElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    // The element renders itself; Angular never checks this view.
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+export declare interface IonButtons extends Components.IonButtons {}
