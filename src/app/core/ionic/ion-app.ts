@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { IonicProxy } from './ionic-proxy';
 
 /**
  * Ionic's `ion-app` as `@ionic/angular/standalone` offers it, in a module of its own, so that
@@ -23,15 +17,6 @@ import { defineCustomElement } from '@ionic/core/components/ion-app.js';
   exportAs: 'qmIonApp',
   template: '<ng-content></ng-content>',
 })
-export class IonApp {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonAppElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonApp extends IonicProxy<HTMLIonAppElement> {}
 
 export declare interface IonApp extends Components.IonApp {}

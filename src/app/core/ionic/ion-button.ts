@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
-import { ProxyCmp, proxyOutputs } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = [
   'buttonType', 'color', 'disabled', 'download', 'expand', 'fill', 'form', 'href', 'mode', 'rel',
@@ -29,15 +23,10 @@ const INPUTS = [
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonButton {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonButtonElement = inject(ElementRef).nativeElement;
-
+export class IonButton extends IonicProxy<HTMLIonButtonElement> {
   constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionFocus', 'ionBlur']);
+    super();
+    this.outputEvents(['ionFocus', 'ionBlur']);
   }
 }
 

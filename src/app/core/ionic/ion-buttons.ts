@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = ['collapse'];
 
@@ -26,15 +20,6 @@ const INPUTS = ['collapse'];
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonButtons {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonButtonsElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonButtons extends IonicProxy<HTMLIonButtonsElement> {}
 
 export declare interface IonButtons extends Components.IonButtons {}

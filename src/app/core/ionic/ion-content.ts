@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
-import { ProxyCmp, proxyOutputs } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-content.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'];
 
@@ -30,15 +24,10 @@ const INPUTS = ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonContent {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonContentElement = inject(ElementRef).nativeElement;
-
+export class IonContent extends IonicProxy<HTMLIonContentElement> {
   constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionScrollStart', 'ionScroll', 'ionScrollEnd']);
+    super();
+    this.outputEvents(['ionScrollStart', 'ionScroll', 'ionScrollEnd']);
   }
 }
 

@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-header.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = ['collapse', 'mode', 'translucent'];
 
@@ -26,15 +20,6 @@ const INPUTS = ['collapse', 'mode', 'translucent'];
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonHeader {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonHeaderElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonHeader extends IonicProxy<HTMLIonHeaderElement> {}
 
 export declare interface IonHeader extends Components.IonHeader {}

@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = [
   'button', 'color', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'lines', 'mode', 'rel',
@@ -29,15 +23,6 @@ const INPUTS = [
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonItem {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonItemElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonItem extends IonicProxy<HTMLIonItemElement> {}
 
 export declare interface IonItem extends Components.IonItem {}

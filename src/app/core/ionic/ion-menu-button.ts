@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-menu-button.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'];
 
@@ -26,15 +20,6 @@ const INPUTS = ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'];
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonMenuButton {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonMenuButtonElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonMenuButton extends IonicProxy<HTMLIonMenuButtonElement> {}
 
 export declare interface IonMenuButton extends Components.IonMenuButton {}

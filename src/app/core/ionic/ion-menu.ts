@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
-import { ProxyCmp, proxyOutputs } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/standalone/directives/angular-component-lib/utils';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import { IonicProxy } from './ionic-proxy';
 
 const INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'];
 
@@ -30,15 +24,10 @@ const INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swip
   template: '<ng-content></ng-content>',
   inputs: INPUTS,
 })
-export class IonMenu {
-  // The names Ionic's proxy helpers read: the zone and the element.
-  protected readonly z = inject(NgZone);
-  readonly el: HTMLIonMenuElement = inject(ElementRef).nativeElement;
-
+export class IonMenu extends IonicProxy<HTMLIonMenuElement> {
   constructor() {
-    // The element renders itself; Angular never checks this view.
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose']);
+    super();
+    this.outputEvents(['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose']);
   }
 }
 
