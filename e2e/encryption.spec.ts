@@ -1,5 +1,6 @@
 import type { Browser, Page, Response } from '@playwright/test';
 import { ERIK_MASTER_PASSWORD } from '../dev-server/src/seed';
+import { appVersion } from '../src/app/environment/version';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 import { expect, test } from './support/fixtures';
 
@@ -162,5 +163,44 @@ test.describe('end-to-end encryption', () => {
     await page.getByTestId('encryption-sign-out').click();
     await expect(page).toHaveURL(/\/welcome$/);
     expect(await keyEntries()).toBe(0);
+  });
+
+  test('with a PIN set, a start on a device without the keys asks for the master password first and for the PIN once after it', async ({ page, devServer, storeLocalStorage }) => {
+    await followPageEntries(page);
+    const erik = seedAccount(ERIK);
+    await storeLocalStorage({
+      'auth-token': await devServer.signIn(ERIK, DEMO_PASSWORD),
+      'auth-identity': storedIdentity(ERIK),
+      [`auth-version-${erik.id}`]: { version: appVersion.version },
+      [`auth-pincode-${erik.id}`]: JSON.stringify('4821'),
+      [`use-pincode-${erik.id}`]: true,
+    });
+    const unlockVisits: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && new URL(frame.url()).pathname === '/user/unlock') {
+        unlockVisits.push(frame.url());
+      }
+    });
+
+    await page.goto('/sign-in');
+    await expect(page).toHaveURL(/\/encryption$/);
+    await expect(page.getByRole('heading', { name: 'Enter your master password' })).toBeVisible();
+    // A member address typed meanwhile also waits for the master password.
+    await page.goto('/deals/all');
+    await expect(page).toHaveURL(/\/encryption$/);
+    expect(unlockVisits).toEqual([]);
+    await settledOn(page, 'app-encryption');
+
+    await page.locator('[data-testid=encryption-password] input').fill(ERIK_MASTER_PASSWORD);
+    await page.getByTestId('encryption-continue').click();
+    await expect(page).toHaveURL(/\/user\/unlock$/);
+    await expect(page.getByText('Enter Pincode')).toBeVisible();
+    for (const digit of '4821') {
+      await page.getByTestId(`unlock-key-${digit}`).click();
+    }
+
+    await expect(page).toHaveURL(/\/deals\/all$/);
+    await expect(page.getByRole('tab', { name: 'all', exact: true })).toHaveAttribute('aria-selected', 'true');
+    expect(unlockVisits).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 // What other features may use of end-to-end encryption; everything else in this folder is its own.
-export { CryptoService } from './crypto.service';
+export { CryptoService, ENCRYPTION_URL } from './crypto.service';
 export type { DealUsers, EncryptedDeal } from './crypto.service';
 export { cryptoReadyResolver } from './crypto-ready.resolver';
 export { EncryptionDisabledGuard } from './guards/encryption-disabled.guard';

@@ -2,7 +2,8 @@ import { Injectable, signal } from '@angular/core';
 
 /**
  * Whether the app is locked: from the moment the first-screen chain or the resume rule opens the
- * unlock page until a successful unlock or sign-out. While it is locked no member page opens.
+ * unlock page (or the chain, with a lock set, opens the master password entry that leads there)
+ * until a successful unlock or sign-out. While it is locked no member page opens but that entry.
  * Kept apart from `UnlockService` so that the identity service, which that service needs, can
  * set it too.
  */

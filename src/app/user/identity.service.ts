@@ -209,13 +209,13 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
       return;
     }
     if (!crypto.hasEncryptionKeys()) {
-      crypto.redirectToEncryption();
+      this.openMasterPasswordEntry();
       return;
     }
     from(crypto.ready())
       .pipe(switchMap(() => crypto.checkPassphrase()))
       .subscribe({
-        next: (matches) => (matches ? this.unlockPathResolver() : crypto.redirectToEncryption()),
+        next: (matches) => (matches ? this.unlockPathResolver() : this.openMasterPasswordEntry()),
         error: (error: unknown) => {
           if (error instanceof HttpErrorResponse && error.status === 0) {
             console.log('IdentityService: identityPathResolver() offline; the stored keys were checked before');
@@ -423,12 +423,27 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   }
 
   private unlockPathResolver(): void {
-    if (this.isPincodeEnabled() || this.isFingerpringEnabled()) {
+    if (this.isLockSet()) {
       this.appLock.lock();
       this.open(FIRST_SCREEN.unlock);
       return;
     }
     this.onboardingPathResolver();
+  }
+
+  /**
+   * The master password comes first; with a lock set the app is locked from here, so that no
+   * member page opens before the unlock that the entry page leads to.
+   */
+  private openMasterPasswordEntry(): void {
+    if (this.isLockSet()) {
+      this.appLock.lock();
+    }
+    this.cryptoService.redirectToEncryption();
+  }
+
+  private isLockSet(): boolean {
+    return this.isPincodeEnabled() || this.isFingerpringEnabled();
   }
 
   private open(url: string): void {

@@ -12,7 +12,7 @@ import { NotifyService } from '../core/feedback/notify.service';
 import { BiometricPlugin, BiometricPromptOptions } from '../core/native/biometric.plugin';
 import { PlatformService } from '../core/platform/platform.service';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
-import { CryptoService } from '../encryption/public-api';
+import { CryptoService, ENCRYPTION_URL } from '../encryption/public-api';
 import { environment } from '../environment/environment';
 import { AppLockState } from './app-lock.state';
 import { IdentityService } from './identity.service';
@@ -264,7 +264,7 @@ export class UnlockService extends BaseService {
   subscribeToPlatformResume(): void {
     this.unsubscribeFromPlatformResume();
     this.unlockSubscription = this.platformService.platform.resume.subscribe(() => {
-      if (this.hasUnlockTimeoutExpired()) {
+      if (this.hasUnlockTimeoutExpired() && !this.awaitsMasterPassword()) {
         this.appLock.lock();
         void this.router.navigateByUrl(UNLOCK_URL);
       }
@@ -286,6 +286,11 @@ export class UnlockService extends BaseService {
   }
 
   // Internals.
+
+  /** Locked on the master password entry, whose page opens the unlock page itself after a right one. */
+  private awaitsMasterPassword(): boolean {
+    return this.appLock.isLocked() && this.router.url.split(/[?#]/)[0] === ENCRYPTION_URL;
+  }
 
   /** The PIN entry of the identity in memory (else the stored one). An entry in the older plain form is rewritten as a digest. */
   private readPin(): StoredPin | null {
