@@ -120,6 +120,22 @@ for (const viewport of SIZES) {
   });
 }
 
+test('a fast double press of "+" sends the invitation once: one request, one row, one toast', async ({ page, devServer, storeLocalStorage }) => {
+  await signedIn(devServer, storeLocalStorage);
+  await page.goto('/invitations');
+  const invitations = shown(page, 'app-invitations');
+  const sent = invitations.locator('.qm-invitations__row');
+  await expect(sent).toHaveCount(2);
+
+  await invitations.getByRole('textbox', { name: 'E-mail address to invite' }).fill('peter.novy@example.test');
+  await invitations.getByRole('button', { name: 'Send the invitation' }).dblclick();
+
+  await expect(toast(page, 'Invitation has been successfuly sent.')).toBeVisible();
+  expect(await devServer.requests({ method: 'POST', path: '/api/invites' })).toHaveLength(1);
+  await expect(sent.locator('.qm-invitations__email')).toHaveText(['anna@quillmar.test', 'jana.horakova@example.test', 'peter.novy@example.test']);
+  await expect(toast(page, 'Invitation has been successfuly sent.')).toHaveCount(1);
+});
+
 test('a detail address that names nobody among the connections, or does not decode, shows the header alone', async ({
   page,
   devServer,

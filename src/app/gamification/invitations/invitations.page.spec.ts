@@ -148,13 +148,46 @@ describe('InvitationsPage', () => {
 
     it('is reached by the button beside the field and by Enter in it', async () => {
       const { friends, render, type } = await setup();
-      type('jana@example.test');
       const element = render();
 
+      type('jana@example.test');
       (element.querySelector('.qm-invitations__send') as HTMLElement).click();
+      friends.calls.inviteUser[0].respond({ email: 'jana@example.test', accepted: false });
+      type('petr@example.test');
       element.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
 
-      expect(friends.calls.inviteUser).toHaveLength(2);
+      expect(friends.calls.inviteUser.map((call) => call.args)).toEqual([['jana@example.test'], ['petr@example.test']]);
+    });
+
+    describe('while an invitation is on its way', () => {
+      it.each([
+        ['a second press', (page: InvitationsPage) => page.inviteUser()],
+        ['Enter in the field', (page: InvitationsPage) => page.onEnterKey(new KeyboardEvent('keyup', { key: 'Enter' }))],
+      ])('%s sends nothing and reports nothing; the one answer adds one row and one toast', async (_case, pressAgain) => {
+        const { page, friends, notify, rows, type } = await setup();
+        friends.calls.getInvitations[0].respond([]);
+        type('jana@example.test');
+        page.inviteUser();
+
+        pressAgain(page);
+        expect(friends.calls.inviteUser).toHaveLength(1);
+        expect(notify.toasts).toEqual([]);
+        friends.calls.inviteUser[0].respond({ email: 'jana@example.test', accepted: false });
+
+        expect(rows()).toEqual([['jana@example.test', 'Pending Invitation', PENDING]]);
+        expect(notify.toasts).toEqual([['success', 'Invitation has been successfuly sent.']]);
+      });
+
+      it('a refused invitation can be sent again', async () => {
+        const { page, friends, type } = await setup();
+        type('jana@example.test');
+        page.inviteUser();
+        friends.calls.inviteUser[0].fail({ status: 503 });
+
+        page.inviteUser();
+
+        expect(friends.calls.inviteUser).toHaveLength(2);
+      });
     });
   });
 

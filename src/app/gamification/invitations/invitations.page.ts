@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { finalize } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { CLIPBOARD_PLUGIN } from '../../core/native/clipboard.plugin';
@@ -41,6 +42,8 @@ export class InvitationsPage extends BasePage implements OnInit {
   referalLink: string | undefined;
   /** None until the first answer. */
   invitations: Invitation[] | undefined;
+  /** An invitation is on its way: a second press (a double tap, Enter and the button) sends nothing. */
+  private sending = false;
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -64,15 +67,22 @@ export class InvitationsPage extends BasePage implements OnInit {
 
   /** Sends the typed address as it stands once it passes the checks; only the first failing check is reported. */
   inviteUser(): void {
+    if (this.sending) {
+      return;
+    }
     const problem = this.firstProblem();
     if (problem) {
       void this.getNotifyService().formValidationError(problem);
       return;
     }
     const email = this.gamifyForm.controls.email.value;
+    this.sending = true;
     this.service
       .inviteUser(email)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => (this.sending = false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: () => {
           this.gamifyForm.reset();
