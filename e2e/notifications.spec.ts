@@ -165,7 +165,7 @@ test.describe('the notification list', () => {
       await page.goto('/notifications');
 
       // Anna reads the app in German.
-      await expect(shown(page).getByTestId('notifications-empty')).toHaveText('Du hast keine Benachrichtigungen.');
+      await expect(shown(page).getByTestId('notifications-empty')).toHaveText('Sie haben keine Benachrichtigungen.');
       await expect(cards(page)).toHaveCount(0);
       await expect.poll(async () => (await devServer.requests({ method: 'POST', path: '/api/notifications' })).length).toBe(1);
       await expectNoSeriousA11yViolations(page, 'the empty notification list');

@@ -78,3 +78,55 @@ describe.each([
     }
   });
 });
+
+describe('the German file', () => {
+  // The forms that address the user as "du" (or a group as "ihr"): the pronouns in every case,
+  // capitalised or not; lower-case "ihr" is left out, as it is also "her" and "their".
+  const INFORMAL_PRONOUNS = /(?<!\p{L})(du|dich|dir|dein(e[mnrs]?)?|euch|euer|eure[mnrs]?)(?!\p{L})/iu;
+  // The imperatives that go with "du", where a clause begins: "Sie" would follow them ("Geben
+  // Sie"). Further in, the same words are the first person ("… gelesen und akzeptiere sie").
+  const INFORMAL_IMPERATIVES =
+    /(?:^|[.!?:;,]\s+)(gib|nimm|sieh|lies|hilf|vergiss|lass|öffne|wähle|tippe|prüfe|überprüfe|bestätige|aktiviere|schalte|lege|ergänze|gehe|melde|trage|füge|lade|speichere|klicke|drücke|erstelle|sende|schicke|lösche|ändere|wiederhole|akzeptiere|verwende|nutze|benutze|starte|schließe|erlaube|versuche)(?!\p{L})(?!\s+Sie(?!\p{L}))/iu;
+  // Any verb in "-e" next to "bitte" without "Sie": "Bitte prüfe …", "… bestätige bitte …".
+  const NEXT_TO_BITTE =
+    /(?<!\p{L})(bitte\s+(?!(?:die|diese|eine|keine|jede|alle|ihre|seine|unsere|sie)(?!\p{L}))\p{L}+e(?!\p{L})(?!\s+Sie(?!\p{L}))|(?!sie(?!\p{L}))\p{L}+e\s+bitte(?!\p{L}))/iu;
+  const FORMS = [INFORMAL_PRONOUNS, INFORMAL_IMPERATIVES, NEXT_TO_BITTE];
+
+  it('addresses the user as "Sie" throughout', () => {
+    const informal = Object.entries(flatten(de as Tree))
+      // The guided tutorial reads in English.
+      .filter(([key, text]) => !key.startsWith('tutorial.') && FORMS.some((pattern) => pattern.test(text)))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(informal).toEqual([]);
+  });
+
+  it.each([
+    'Hast du schon ein Konto?',
+    'Wir haben dir eine E-Mail geschickt',
+    'Das betrifft Dich.',
+    'Bitte lege deinen PIN fest',
+    'auf deinem Gerät',
+    'mit deiner Adresse',
+    'Das gilt für euch.',
+    'Gib 4 Ziffern ein',
+    'Öffne die Deal-Details.',
+    'Ein Teilnehmer hat sich registriert. Öffne die Deal-Details.',
+    'Bitte versuche es erneut.',
+    'Um Deals erstellen zu können, bestätige bitte die Registrierung.',
+  ])('finds the informal "%s"', (text) => {
+    expect(FORMS.some((pattern) => pattern.test(text))).toBe(true);
+  });
+
+  it.each([
+    'Geben Sie Ihr Master-Passwort ein',
+    'Bitte bestätigen Sie die Nutzungsbedingungen',
+    'Bestätigen Sie bitte Ihre Registrierung.',
+    'Öffnen Sie die Deal-Details.',
+    'Deals und ihr Inhalt können verschlüsselt werden.',
+    'gelesen und akzeptiere sie.',
+    'Bitte die Seite neu laden.',
+    'Ihr Konto',
+  ])('lets the formal or neutral "%s" pass', (text) => {
+    expect(FORMS.some((pattern) => pattern.test(text))).toBe(false);
+  });
+});
