@@ -542,7 +542,7 @@ test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and
   // The arrow keys move through the days; Enter takes one.
   await page.keyboard.press('Enter');
   await expect(calendar).toBeVisible();
-  await tabTo(page, calendar.locator('.calendar-day[aria-selected="true"]'), 10);
+  await tabTo(page, calendar.locator('.calendar-day[aria-pressed="true"]'), 10);
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(calendar).toBeHidden();

@@ -73,6 +73,7 @@ import { ParticipantEntry } from './participants/participant-selection';
 import { presentParticipantsModal } from './participants/present-participants-modal';
 import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
+import { CalendarDaysDirective } from '../../shared/calendar-days/calendar-days.directive';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -158,6 +159,7 @@ interface PendingKeys extends SavedDeal {
     IonIcon,
     IonModal,
     IonDatetime,
+    CalendarDaysDirective,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
   providers: [ModalController, PopoverController],
