@@ -599,6 +599,11 @@ describe('ProfilePage', () => {
           'ios',
         ],
       ]);
+      // The framework marks a popover modal; without the dialog role that is an invalid ARIA state.
+      expect(popovers.created.map((options) => options['htmlAttributes'])).toEqual([
+        { role: 'dialog', 'aria-label': 'About the phone number' },
+        { role: 'dialog', 'aria-label': 'About the master password' },
+      ]);
     });
 
     it('resends the verification e-mail and says so', async () => {

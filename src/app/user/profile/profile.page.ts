@@ -24,7 +24,7 @@ import { environment } from '../../environment/environment';
 import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { ExternalLinkDirective } from '../../shared/external-link/external-link.directive';
 import { HeaderComponent } from '../../shared/header/header.component';
-import { POPOVER_CSS_CLASS, PopoverComponent } from '../../shared/popover/popover.component';
+import { POPOVER_CSS_CLASS, PopoverComponent, popoverDialogAttributes } from '../../shared/popover/popover.component';
 import { AvatarUploadComponent } from '../avatar/avatar-upload.component';
 import { DealsCache } from '../deals-cache';
 import { IdentityService } from '../identity.service';
@@ -380,11 +380,12 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
     this.utilService.inputFirstLetterToUpperCase(this.form as unknown as FormGroup, control);
   }
 
-  async presentPopover(event: Event, key: string): Promise<void> {
+  async presentPopover(event: Event, key: string, labelKey: string): Promise<void> {
     this.popover = await this.popoverController.create({
       component: PopoverComponent,
       componentProps: { text: this._t(key) },
       cssClass: POPOVER_CSS_CLASS,
+      htmlAttributes: popoverDialogAttributes(this._t(labelKey)),
       event,
       animated: true,
       mode: 'ios',
