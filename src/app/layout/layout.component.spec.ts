@@ -145,7 +145,7 @@ describe('LayoutComponent', () => {
       fresh.detectChanges();
     };
     expect((sideMenu as HTMLIonMenuElement).disabled).toBe(true);
-    expect(sideMenu.querySelector('ion-item, ion-footer')).toBeNull();
+    expect(sideMenu.querySelector('ion-item, .qm-menu__footer')).toBeNull();
 
     await report(true);
     expect(sideMenu.querySelector('ion-item')).toBeNull();
