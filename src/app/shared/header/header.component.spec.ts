@@ -242,4 +242,10 @@ describe('HeaderComponent', () => {
     expect(el(fixture).classList).toContain('is-transparent');
     expect(el(fixture).classList).not.toContain('variably-colorized-header');
   });
+
+  it.each([undefined, null, ''])('renders no heading without a title (%s): an empty heading names nothing', (title) => {
+    const fixture = createHeader({ title });
+    expect(el(fixture).querySelector('ion-title')).not.toBeNull();
+    expect(el(fixture).querySelector('h4')).toBeNull();
+  });
 });
