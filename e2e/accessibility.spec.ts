@@ -59,6 +59,26 @@ test.describe('accessibility of the shell and the sign-in screens', () => {
         await expectNoSeriousA11yViolations(page, 'the side menu');
         expect(await smallTapTargets(page), 'the side menu').toEqual([]);
       });
+
+      test("signed in: the editor's calendars and the profile's help bubbles", async ({ page, devServer, storeLocalStorage }) => {
+        await signedIn(devServer, storeLocalStorage);
+        await page.goto('/deal/create');
+        const editor = page.locator('app-create:not(.ion-page-hidden)');
+        await editor.getByRole('button', { name: 'Set due date' }).click();
+        const calendar = page.locator('ion-modal.qm-editor-calendar ion-datetime').first();
+        await expect(calendar).toBeVisible();
+        // The chosen day is a pressed button; buttons cannot be "selected".
+        await expect(calendar.getByRole('button', { pressed: true })).toHaveCount(1);
+        await expect(calendar.locator('.calendar-day[aria-selected]')).toHaveCount(0);
+        await expectNoSeriousA11yViolations(page, 'the due-date calendar');
+        await page.keyboard.press('Escape');
+        await expect(calendar).toBeHidden();
+
+        await page.goto('/profile');
+        await page.getByTestId('profile-phone-help').click();
+        await expect(page.getByRole('dialog', { name: 'About the phone number' })).toBeVisible();
+        await expectNoSeriousA11yViolations(page, "the profile's help bubble");
+      });
     });
   }
 

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Impacts that fail a test; moderate and minor findings are left to review. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Impacts that fail a test; minor findings are left to review. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
 const MIN_TARGET_PX = 44;
 
 /**
@@ -46,14 +46,14 @@ export async function waitForSettledScreen(page: Page): Promise<void> {
     .toBe('settled');
 }
 
-/** Runs axe on what the page shows and fails on any serious or critical violation. */
+/** Runs axe on what the page shows and fails on any violation of moderate impact or above. */
 export async function expectNoSeriousA11yViolations(page: Page, what: string): Promise<void> {
   await waitForSettledScreen(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
-  expect(serious, `${what}: serious accessibility violations`).toEqual([]);
+  expect(serious, `${what}: accessibility violations of moderate impact or above`).toEqual([]);
 }
 
 /** Every control a finger can hit on the shown screen that is smaller than 44 by 44 px. */

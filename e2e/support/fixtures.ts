@@ -41,7 +41,7 @@ export interface Fixtures {
   storeLocalStorage: (entries: Record<string, unknown>) => Promise<void>;
   /**
    * Runs axe on the screen a test ends on, when it passed and ended in the app, and fails it on a
-   * serious or critical violation. Screens passed on the way are checked with
+   * violation of moderate impact or above. Screens passed on the way are checked with
    * `expectNoSeriousA11yViolations`.
    */
   a11yOfLastScreen: void;
