@@ -130,6 +130,21 @@ describe('the keys and secrets of a deal', () => {
       });
     }
 
+    // Deal 55 is Erik's draft with Demo, and template 57 Demo's with Erik: a participant sees neither yet.
+    for (const { name, id, owner, outsider } of [
+      { name: "a participant of another's draft", id: 55, owner: ERIK, outsider: DEMO },
+      { name: "a participant of another's template", id: 57, owner: DEMO, outsider: ERIK },
+    ]) {
+      it(`keys, secrets and master passwords follow the deal: 403 for ${name}, as for the deal itself`, async () => {
+        const token = await signIn(outsider);
+        assert.equal((await server.call('GET', `/api/deals/${id}`, { token })).status, 403);
+        for (const path of ['keys', 'secrets', 'masterpasswords']) {
+          assert.equal((await server.call('GET', `/api/deals/${id}/${path}`, { token })).status, 403, path);
+          assert.equal((await server.call('GET', `/api/deals/${id}/${path}`, { token: await signIn(owner) })).status, 200, path);
+        }
+      });
+    }
+
     it('POST secrets: 401 without a token, before the body is looked at', async () => {
       const answer = await server.call('POST', '/api/deals/42/secrets', { body: { secrets: 'not a list' } });
       assert.equal(answer.status, 401);

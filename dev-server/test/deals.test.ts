@@ -354,14 +354,17 @@ describe('deals', () => {
   describe('the keys and secrets of deals made here', () => {
     it('follow the deal: its users, as the deal names them', async () => {
       const created = (await as(ERIK, 'POST', 'deals', body({ is_encrypted: true, participants: [{ user: { id: MARA_ID } }] }))).body as DealAnswer;
-      const keys = (await as(MARA, 'GET', `deals/${created.id}/keys`)).body as Record<string, string | null>;
+      const keys = (await as(ERIK, 'GET', `deals/${created.id}/keys`)).body as Record<string, string | null>;
       assert.deepEqual(keys, { [MARA_ID]: seedPublicKeys[MARA_ID], [ERIK_ID]: seedPublicKeys[ERIK_ID] });
       assert.equal((await as(DEMO, 'GET', `deals/${created.id}/keys`)).status, 403);
+      // Like the draft itself, its keys wait for the publishing.
+      assert.equal((await as(MARA, 'GET', `deals/${created.id}/keys`)).status, 403);
 
       await as(ERIK, 'POST', `deals/${created.id}/secrets`, { secrets: [{ id: MARA_ID, secret: 'wrapped for Mara' }, { id: ERIK_ID, secret: 'wrapped for Erik' }] });
       assert.equal((await deal(ERIK, created.id)).encrypted_secret, 'wrapped for Erik');
       await as(ERIK, 'PATCH', `deals/${created.id}/publish`, body());
       assert.equal((await deal(MARA, created.id)).encrypted_secret, 'wrapped for Mara');
+      assert.deepEqual((await as(MARA, 'GET', `deals/${created.id}/keys`)).body, keys);
     });
   });
 

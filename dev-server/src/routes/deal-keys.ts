@@ -19,19 +19,22 @@ type DealRequest = { Params: { id: string } };
 
 /**
  * The keys and wrapped secrets of a deal's users: GET "deals/{id}/keys", GET and POST
- * "deals/{id}/secrets", GET "deals/{id}/masterpasswords". Only the deal's creator and
- * participants may read them; only the creator posts secrets, and only for the deal's users.
+ * "deals/{id}/secrets", GET "deals/{id}/masterpasswords". Whoever may see the deal (its creator;
+ * its participants once it is published) may read them; only the creator posts secrets, and only
+ * for the deal's users.
  */
 export const dealKeysRoutes: RouteGroup = async (app) => {
   const dealOf = (id: string, account: Account): DealParticipants => {
-    const deal = app.store.findDeal(Number(id));
-    if (!deal) {
+    const stored = app.store.deals.get(Number(id));
+    if (!stored) {
       throw failure(404, NOT_FOUND);
     }
-    if (!deal.users.includes(account.id)) {
+    // The same rule as the deal itself: a participant of someone else's draft or template sees
+    // neither the deal nor its keys.
+    if (!app.store.deals.canSee(stored, account.id)) {
       throw failure(403, NOT_A_DEAL_USER);
     }
-    return deal;
+    return app.store.findDeal(stored.id) as DealParticipants;
   };
 
   app.get<DealRequest>('/deals/:id/keys', { onRequest: authenticate, schema: { params: dealParams } }, async (request) => {
