@@ -320,6 +320,19 @@ describe('deals', () => {
       ]);
     });
 
+    // The editor's edit page sends the type "deal" for a template too.
+    for (const [id, sent, kept] of [
+      [57, 'deal', 'template'],
+      [53, 'template', 'deal'],
+    ] as const) {
+      it(`an edit keeps the stored type: a ${kept} sent as a ${sent} stays a ${kept}`, async () => {
+        const answer = await as(DEMO, 'PUT', `deals/${id}`, body({ id, type: sent, title: 'Edited' }));
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        assert.deepEqual([(answer.body as DealAnswer).type, (answer.body as DealAnswer).title], [kept, 'Edited']);
+        assert.equal((await deal(DEMO, id)).type, kept);
+      });
+    }
+
     it('a user archives a finished deal into their own archive', async () => {
       await as(ERIK, 'PATCH', 'deals/45/archive', {});
       assert.deepEqual([(await deal(ERIK, 45)).is_archived, (await deal(DEMO, 45)).is_archived], [true, false]);

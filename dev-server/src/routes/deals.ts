@@ -384,10 +384,8 @@ export const dealRoutes: RouteGroup = async (app) => {
       throw failure(422, 'Only drafts and templates can be changed.');
     }
     const input = dealInput(store, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
-    if (input.type !== deal.type) {
-      throw invalid({ type: ['A deal stays a deal and a template a template.'] });
-    }
-    applyInput(deal, input);
+    // A deal stays a deal and a template a template: the editor's edit page sends "deal" for both.
+    applyInput(deal, { ...input, type: deal.type });
     return dealRecord(store, request, deal, account.id);
   });
 
