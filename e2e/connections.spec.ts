@@ -34,7 +34,7 @@ for (const viewport of SIZES) {
   test.describe(`connections at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('the list shows registered, unregistered and deleted users, and a detail address shows one of them', async ({ page, devServer, storeLocalStorage }) => {
+    test('the list shows registered and unregistered users, and a detail address shows one of them', async ({ page, devServer, storeLocalStorage }) => {
       await signedIn(devServer, storeLocalStorage);
       await page.goto('/connections');
 
@@ -50,7 +50,6 @@ for (const viewport of SIZES) {
         'Unregistered user',
         // Names alone, with no way to reach them, are no account.
         'Unregistered user',
-        'Deleted user',
       ]);
       await expect(rows.locator('.qm-friends__contact')).toHaveText([
         'mara@quillmar.test',
@@ -58,7 +57,6 @@ for (const viewport of SIZES) {
         'erik@quillmar.test',
         'jana.horakova@example.test',
         '+420601234567',
-        '',
         '',
       ]);
       // The rows are no links.
@@ -168,7 +166,7 @@ test('the side menu leads to the connections and to the invitations, and the lis
   await openMenu();
   await page.locator('ion-menu [data-menu-entry=connections]').click();
   await expect(page).toHaveURL(/\/connections$/);
-  await expect(shown(page, 'app-friends').locator('.qm-friends__row')).toHaveCount(7);
+  await expect(shown(page, 'app-friends').locator('.qm-friends__row')).toHaveCount(6);
 
   await openMenu();
   await page.locator('ion-menu [data-menu-entry=invitations]').click();
@@ -180,6 +178,6 @@ test('the side menu leads to the connections and to the invitations, and the lis
   await openMenu();
   await page.locator('ion-menu [data-menu-entry=connections]').click();
   await expect(page).toHaveURL(/\/connections$/);
-  await expect(shown(page, 'app-friends').locator('.qm-friends__row')).toHaveCount(7);
+  await expect(shown(page, 'app-friends').locator('.qm-friends__row')).toHaveCount(6);
   expect((await devServer.requests({ method: 'GET', path: '/api/users' })).length).toBe(2);
 });

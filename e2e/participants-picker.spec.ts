@@ -54,7 +54,7 @@ for (const viewport of [
       await expect(picker.locator('ion-segment-button')).toHaveText(['Connections', 'Invite']);
       await expect(picker.getByRole('tab', { name: 'Connections' })).toHaveAttribute('aria-selected', 'true');
       const offered = picker.locator('.qm-participants__available');
-      await expect(offered.locator('.qm-participants__name')).toHaveText(['Mara Horvat', 'Anna Becker', 'Erik Novak', '', '', 'Lukas Weber', '']);
+      await expect(offered.locator('.qm-participants__name')).toHaveText(['Mara Horvat', 'Anna Becker', 'Erik Novak', '', '', 'Lukas Weber']);
       await expect(picker.locator('.qm-participants__done')).toHaveText('Close');
       await expectNoSeriousA11yViolations(page, 'participants picker, connections');
       await page.screenshot({ path: `test-results/participants-connections-${viewport.width}.png` });
@@ -111,7 +111,7 @@ test('the connections search reloads the list from the server and filters it', a
   await page.goto(HARNESS);
   const picker = await openPicker(page);
   const names = picker.locator('.qm-participants__available .qm-participants__name');
-  await expect(names).toHaveCount(7);
+  await expect(names).toHaveCount(6);
 
   await picker.getByRole('searchbox', { name: 'Search connections' }).fill('erik');
   await expect(names).toHaveText(['Erik Novak']);

@@ -1,4 +1,4 @@
-/** Another user as the connections list shows them; unregistered and deleted users lack fields. */
+/** Another user as the connections list shows them; users without an account lack fields. */
 export interface ConnectionUser {
   id: number;
   username: string | null;
@@ -17,18 +17,18 @@ export interface Invitation {
 
 const NO_CONTACT = { username: null, email: null, phone_number: null, avatar: '', is_registered: false } as const;
 
-// People met in deals who have no account (here): invited by e-mail, by phone, or gone.
+// People met in deals who have no account (here): invited by e-mail, by phone, or known by name.
+// A user who deleted the account is not offered: nobody can take part as that user any more.
 const JANA: ConnectionUser = { ...NO_CONTACT, id: 3001, firstname: null, lastname: null, email: 'jana.horakova@example.test' };
 const PETER: ConnectionUser = { ...NO_CONTACT, id: 3002, firstname: null, lastname: null, phone_number: '+420601234567' };
 const LUKAS: ConnectionUser = { ...NO_CONTACT, id: 3003, firstname: 'Lukas', lastname: 'Weber' };
-const DELETED: ConnectionUser = { ...NO_CONTACT, id: 3004, firstname: null, lastname: null };
 
 /**
  * People without an account whom an account met in deals, per account id; the accounts it met
  * come from the deals themselves.
  */
 export const seedOutsiders: Readonly<Record<number, readonly ConnectionUser[]>> = {
-  2001: [JANA, PETER, LUKAS, DELETED],
+  2001: [JANA, PETER, LUKAS],
   2003: [JANA],
 };
 

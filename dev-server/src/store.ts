@@ -269,6 +269,12 @@ export class Store {
     return undefined;
   }
 
+  /** The account with this phone number, compared by its digits alone; none for a number without digits. */
+  findAccountByPhone(phone: string): Account | undefined {
+    const wanted = digitsOf(phone);
+    return wanted === '' ? undefined : [...this.accounts.values()].find((account) => digitsOf(account.phone_number) === wanted);
+  }
+
   verifyPassword(account: Account, password: string): Promise<boolean> {
     return verifyPassword(account.password, password);
   }
@@ -575,6 +581,10 @@ function connectionOfAccount(account: Account): ConnectionUser {
     avatar: account.avatar,
     is_registered: true,
   };
+}
+
+function digitsOf(phone: string): string {
+  return phone.replace(/[^0-9]/g, '');
 }
 
 function socialKey(method: string, subject: string): string {

@@ -35,7 +35,6 @@ describe('connections and invitations', () => {
           [3001, false],
           [3002, false],
           [3003, false],
-          [3004, false],
         ],
       );
       for (const user of list) {
@@ -51,16 +50,15 @@ describe('connections and invitations', () => {
         avatar: '',
         is_registered: true,
       });
-      // Unregistered by e-mail only, by phone only, with names only; and a deleted user with nothing.
+      // Unregistered by e-mail only, by phone only, with names only; nobody with nothing at all.
       assert.equal(list[2].email, 'jana.horakova@example.test');
       assert.equal(list[3].phone_number, '+420601234567');
       assert.deepEqual([list[4].firstname, list[4].lastname, list[4].email], ['Lukas', 'Weber', null]);
-      assert.deepEqual([list[5].username, list[5].firstname, list[5].lastname, list[5].email, list[5].phone_number], [null, null, null, null, null]);
     });
 
     it('takes the accounts from the deals the user sees', async () => {
       const ids = async (credentials: { username: string; password: string }) => (await users(await signIn(credentials))).map((user) => user.id);
-      assert.deepEqual(await ids(DEMO), [2000, 2002, 2003, 3001, 3002, 3003, 3004]);
+      assert.deepEqual(await ids(DEMO), [2000, 2002, 2003, 3001, 3002, 3003]);
       // Anna takes part only in Erik's deal 42 with Demo.
       assert.deepEqual(await ids(ANNA), [2001, 2003]);
     });
@@ -78,7 +76,7 @@ describe('connections and invitations', () => {
       ['?name=anna%20becker', [2002]],
       ['?name=example.test', [3001]],
       ['?name=Becker%20%26%20S%C3%B6hne', []],
-      ['?name=', [2000, 2002, 2003, 3001, 3002, 3003, 3004]],
+      ['?name=', [2000, 2002, 2003, 3001, 3002, 3003]],
     ] as const) {
       it(`searches by name and address: ${query}`, async () => {
         assert.deepEqual((await users(await signIn(DEMO), query)).map((user) => user.id), ids);

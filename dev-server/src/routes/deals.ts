@@ -13,6 +13,7 @@ import { bodyObject } from '../http/body';
 import { NOT_FOUND, failure } from '../http/errors';
 import { checkedByHandler } from '../schemas';
 import type { RouteGroup } from '../server';
+import type { ConnectionUser } from '../connections';
 import type { Account, Store } from '../store';
 import { predefinedTemplates } from '../seed-deals';
 import { addError, invalid, throwIfInvalid, type FieldErrors } from './validation';
@@ -162,6 +163,23 @@ function listQuery(raw: Record<string, unknown>): DealQuery {
   };
 }
 
+/** The account an invitee's e-mail address or phone number belongs to, if any. */
+function invitedAccount(store: Store, email: unknown, phone: unknown): Account | undefined {
+  return (typeof email === 'string' && email !== '' ? store.findAccountByUsername(email) : undefined) ?? (typeof phone === 'string' ? store.findAccountByPhone(phone) : undefined);
+}
+
+/** A person without an account as a deal's invitee: the id, and the contact and names the server knows. */
+function outsiderInvitee(user: ConnectionUser): { user: Record<string, unknown> } {
+  const known: [string, unknown][] = [
+    ['id', user.id],
+    ['email', user.email],
+    ['phone', user.phone_number],
+    ['firstname', user.firstname],
+    ['lastname', user.lastname],
+  ];
+  return { user: Object.fromEntries(known.filter(([, value]) => value !== null && value !== '')) };
+}
+
 interface DealInput {
   type: 'deal' | 'template';
   title: string | null;
@@ -184,7 +202,7 @@ interface DealInput {
  * it when `mayLink` allows (the account's own uploads, or those the deal holds already); other
  * entries are kept as they came and grant nothing.
  */
-function dealInput(store: Store, body: Record<string, unknown>, mayLink: (attachmentId: number) => boolean): DealInput {
+function dealInput(store: Store, account: Account, body: Record<string, unknown>, mayLink: (attachmentId: number) => boolean): DealInput {
   const errors: FieldErrors = {};
   const textOrNull = (field: string): string | null => {
     const value = body[field];
@@ -225,23 +243,31 @@ function dealInput(store: Store, body: Record<string, unknown>, mayLink: (attach
   if (type !== 'deal' && type !== 'template') {
     addError(errors, 'type', 'The selected type is invalid.');
   }
+  // Only the caller and the people it has met (what "users" lists) can be named by id: any other
+  // id, an account's or nobody's, gets the same answer, so ids cannot be tried out.
+  const connections = new Map(store.connectionsOf(account).map((user) => [user.id, user]));
   const participants: number[] = [];
+  const outsiders = new Map<number, unknown>();
   list('participants').forEach((entry, index) => {
     const id = bodyObject(bodyObject(entry)['user'])['id'];
-    if (typeof id !== 'number' || !store.findAccount(id)) {
-      addError(errors, `participants.${index}.user.id`, `The selected participants.${index}.user.id is invalid.`);
+    const connection = typeof id === 'number' ? connections.get(id) : undefined;
+    if (id === account.id || connection?.is_registered) {
+      participants.push(id as number);
+    } else if (connection) {
+      // Someone met without an account is invited again, by the contact the server knows.
+      outsiders.set(connection.id, outsiderInvitee(connection));
     } else {
-      participants.push(id);
+      addError(errors, `participants.${index}.user.id`, `The selected participants.${index}.user.id is invalid.`);
     }
   });
-  const invited = list('invited');
-  // Invitees who have an account take part like the others.
-  invited.forEach((entry) => {
-    const email = bodyObject(bodyObject(entry)['user'])['email'];
-    const account = typeof email === 'string' ? store.findAccountByUsername(email) : undefined;
-    if (account) {
-      participants.push(account.id);
+  // Invitees whose address or number belongs to an account take part like the others.
+  const invited = list('invited').filter((entry) => {
+    const user = bodyObject(bodyObject(entry)['user']);
+    const found = invitedAccount(store, user['email'], user['phone']);
+    if (found) {
+      participants.push(found.id);
     }
+    return !found;
   });
   const attachments = (field: 'files' | 'audio'): Attachment[] =>
     list(field).flatMap((entry, index): Attachment[] => {
@@ -263,10 +289,7 @@ function dealInput(store: Store, body: Record<string, unknown>, mayLink: (attach
     reminder_at: dateOrNull('reminder_at'),
     expires_at: dateOrNull('expires_at'),
     participants,
-    invited: invited.filter((entry) => {
-      const email = bodyObject(bodyObject(entry)['user'])['email'];
-      return !(typeof email === 'string' && store.findAccountByUsername(email));
-    }),
+    invited: [...outsiders.values(), ...invited],
     files: attachments('files'),
     audio: attachments('audio'),
     is_encrypted: flag('is_encrypted'),
@@ -340,7 +363,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     const account = signedIn(request);
     const body = bodyObject(request.body);
     const draftId = typeof body['id'] === 'number' ? body['id'] : undefined;
-    const input = dealInput(store, body, (id) => ownUpload(id, account) || holds(draftId === undefined ? undefined : store.deals.get(draftId), id, account));
+    const input = dealInput(store, account, body, (id) => ownUpload(id, account) || holds(draftId === undefined ? undefined : store.deals.get(draftId), id, account));
     // The editor's "create and approve" on a draft sends the draft's id: the draft becomes the deal.
     const draft = typeof body['id'] === 'number' ? store.deals.get(body['id']) : undefined;
     const replacesDraft =
@@ -383,7 +406,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     if (deal.type !== 'template' && deal.state !== 'drafts') {
       throw failure(422, 'Only drafts and templates can be changed.');
     }
-    const input = dealInput(store, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
+    const input = dealInput(store, account, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
     // A deal stays a deal and a template a template: the editor's edit page sends "deal" for both.
     applyInput(deal, { ...input, type: deal.type });
     return dealRecord(store, request, deal, account.id);
@@ -431,11 +454,12 @@ export const dealRoutes: RouteGroup = async (app) => {
   app.get('/deal-template', { onRequest: authenticate }, async () => predefinedTemplates);
 
   app.post('/users/exist', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request) => {
+    const account = signedIn(request);
     const entries = bodyObject(request.body)['users'];
     if (!Array.isArray(entries)) {
       throw invalid({ users: ['The users field is required.'] });
     }
-    const digits = (value: string) => value.replace(/[^0-9]/g, '');
+    const connections = new Map(store.connectionsOf(account).map((user) => [user.id, user]));
     const users = entries.map((entry: unknown, index) => {
       const fields = bodyObject(entry);
       const email = fields['email'] ?? null;
@@ -444,10 +468,22 @@ export const dealRoutes: RouteGroup = async (app) => {
         throw invalid({ [`users.${index}`]: [`The users.${index} needs an email or a phone as text.`] });
       }
       const byEmail = email ? store.findAccountByUsername(email) : undefined;
-      const byPhone =
-        !byEmail && phone && digits(phone) !== '' ? store.allAccounts().find((account) => digits(account.phone_number) === digits(phone)) : undefined;
-      const account = byEmail ?? byPhone;
-      return account ? { email, phone, user: [userRecord(store, account.id)] } : { email, phone };
+      const found = byEmail ?? (phone ? store.findAccountByPhone(phone) : undefined);
+      if (!found) {
+        return { email, phone };
+      }
+      // A connection as the connections list shows it; anyone else by id and names, with no more
+      // contact than the caller sent.
+      const user = connections.get(found.id) ?? {
+        id: found.id,
+        username: byEmail ? email : null,
+        email: byEmail ? email : null,
+        firstname: found.firstname,
+        lastname: found.lastname,
+        phone_number: byEmail ? null : phone,
+        is_registered: true,
+      };
+      return { email, phone, user: [user] };
     });
     return { users };
   });
