@@ -1,4 +1,5 @@
 import { failure } from './http/errors';
+import type { NotificationKind } from './notifications';
 import type { SealedDeal, SeedAttachment, SeedDealPlan } from './seed-deals';
 
 export type DealState = 'pending' | 'approved' | 'rejected' | 'canceled' | 'expired' | 'done' | 'drafts';
@@ -48,6 +49,14 @@ export interface StoredDeal {
   archivedBy: Set<number>;
   /** Each user's copy of the deal secret; null until the creator has wrapped it for them. */
   secrets: Map<number, string | null>;
+}
+
+/** Something that happened to a deal; it concerns the deal's users other than the one who caused it. */
+export interface DealEvent {
+  deal: StoredDeal;
+  kind: NotificationKind;
+  /** The user who acted; null for the server's own moves. */
+  causer: number | null;
 }
 
 /** A list request: which list, which page, and the filters. */
@@ -138,7 +147,10 @@ export function seededDeal(plan: SeedDealPlan, sealed: SealedDeal | undefined, n
 export class DealBook {
   private deals = new Map<number, StoredDeal>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly onEvent: (event: DealEvent) => void = () => undefined,
+  ) {}
 
   replaceAll(deals: readonly StoredDeal[]): void {
     this.deals = new Map(deals.map((deal) => [deal.id, deal]));
@@ -228,7 +240,8 @@ export class DealBook {
     if (!deal.title || !deal.description) {
       throw failure(422, 'A deal needs a title and a description to be published.');
     }
-    if (deal.participants.length < 2) {
+    // Invitees without an account are members too: they answer by e-mail.
+    if (deal.participants.length < 2 && deal.invited.length === 0) {
       throw failure(422, 'A deal needs at least one participant besides its creator.');
     }
     if (deal.expires_at !== null && !(parseDateTime(deal.expires_at) > this.now())) {
@@ -236,9 +249,14 @@ export class DealBook {
     }
     deal.state = 'pending';
     deal.participants.forEach((participant) => (participant.status = 'pending'));
+    this.onEvent({ deal, kind: 'deal_published', causer: accountId });
   }
 
-  /** A participant's answer; the deal is approved once everyone accepted, rejected at the first decline. */
+  /**
+   * A participant's answer; the deal is approved once everyone accepted, rejected at the first
+   * decline. Invitees answer by e-mail, which never reaches this server: a deal with invitees
+   * waits for them until it expires.
+   */
   answer(deal: StoredDeal, accountId: number, answer: 'accepted' | 'rejected'): void {
     const participant = deal.participants.find((entry) => entry.user === accountId);
     if (!participant || !this.canSee(deal, accountId)) {
@@ -256,7 +274,7 @@ export class DealBook {
     if (answer === 'rejected') {
       deal.state = 'rejected';
       deal.actions.push({ action: 'rejected', created_at: at, causer: null });
-    } else if (deal.participants.every((entry) => entry.status === 'accepted')) {
+    } else if (deal.invited.length === 0 && deal.participants.every((entry) => entry.status === 'accepted')) {
       deal.state = 'approved';
       deal.actions.push({ action: 'done', created_at: at, causer: null });
     }

@@ -2,8 +2,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { AttachmentBook } from './attachments';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
-import { DealBook, seededDeal } from './deals';
+import { DealBook, seededDeal, type DealEvent } from './deals';
 import { NotificationBook } from './notifications';
+import { EMAIL_PATTERN } from './routes/validation';
 import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
 import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
 import { seededNotifications, seedNotificationPlans, type SeedNotificationPlan } from './seed-notifications';
@@ -70,7 +71,7 @@ export interface Registration {
 
 /** A mail the server would have sent; kept so tests can see it, never with a link or token. */
 export interface SentMail {
-  kind: 'verification' | 'password-reset';
+  kind: 'verification' | 'password-reset' | 'deal-invitation';
   to: string;
   at: string;
 }
@@ -201,7 +202,7 @@ export class Store {
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
     this.seedDeals = options.seedDeals ?? seedDealPlans;
     this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
-    this.deals = new DealBook(this.now);
+    this.deals = new DealBook(this.now, (event) => this.dealEvent(event));
     this.seedNotifications = options.seedNotifications ?? seedNotificationPlans;
     this.notifications = new NotificationBook(this.now);
     this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
@@ -235,6 +236,19 @@ export class Store {
     this.notifications.replaceAll(seededNotifications(this.seedNotifications, now, nameOf));
     for (const account of this.accounts.values()) {
       account.unread_notifications = this.notifications.unreadCount(account.id);
+    }
+  }
+
+  private dealEvent({ deal, kind }: DealEvent): void {
+    if (kind === 'deal_published') {
+      // What the invitation e-mail would be: recorded, never sent. A phone contact's entry carries
+      // the contact's name in `email`, which is no address.
+      for (const entry of deal.invited) {
+        const email = invitedEmail(entry);
+        if (email !== undefined) {
+          this.recordMail('deal-invitation', email);
+        }
+      }
     }
   }
 
@@ -581,6 +595,12 @@ function connectionOfAccount(account: Account): ConnectionUser {
     avatar: account.avatar,
     is_registered: true,
   };
+}
+
+function invitedEmail(entry: unknown): string | undefined {
+  const user = entry !== null && typeof entry === 'object' ? (entry as { user?: { email?: unknown } }).user : undefined;
+  const email = user?.email;
+  return typeof email === 'string' && EMAIL_PATTERN.test(email) ? email : undefined;
 }
 
 function digitsOf(phone: string): string {

@@ -244,6 +244,22 @@ describe('deals', () => {
       assert.deepEqual(created.invited, [{ user: { email: 'new@example.com' } }]);
     });
 
+    for (const is_encrypted of [false, true]) {
+      it(`a${is_encrypted ? 'n encrypted' : ' plain'} deal whose only other members are invited by e-mail is published, and waits for them`, async () => {
+        const invited = [{ user: { email: 'new.neighbour@example.test' } }, { user: { phone: '+43 660 1234567', email: 'Grandma' } }];
+        const created = (await as(DEMO, 'POST', 'deals', body({ participants: [], invited, is_encrypted, approved: 'approved' }))).body as DealAnswer;
+        const published = await as(DEMO, 'PATCH', `deals/${created.id}/publish`, body({ id: created.id }));
+        assert.equal(published.status, 200, JSON.stringify(published.body));
+        const accepted = (await as(DEMO, 'PATCH', `deals/${created.id}/accept`, body({ id: created.id }))).body as DealAnswer;
+        // The invitees answer by e-mail, which this server only records: the deal is not approved without them.
+        assert.deepEqual([accepted.state, accepted.my_status], ['pending', 'accepted']);
+        assert.deepEqual(
+          server.store.sentMails().filter((mail) => mail.kind === 'deal-invitation').map(({ to }) => to),
+          ['new.neighbour@example.test'],
+        );
+      });
+    }
+
     it("'create and approve' on a draft turns that draft into the deal instead of making a second one", async () => {
       const answer = await as(DEMO, 'POST', 'deals', body({ id: 53, approved: 'approved', title: 'Board game night, final' }));
       assert.equal(answer.status, 200);
