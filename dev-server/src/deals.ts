@@ -249,6 +249,7 @@ export class DealBook {
     }
     deal.state = 'pending';
     deal.participants.forEach((participant) => (participant.status = 'pending'));
+    deal.actions.push({ action: 'published', created_at: formatDateTime(this.now()), causer: accountId });
     this.onEvent({ deal, kind: 'deal_published', causer: accountId });
   }
 
@@ -271,12 +272,17 @@ export class DealBook {
     const at = formatDateTime(this.now());
     participant.status = answer;
     deal.actions.push({ action: answer === 'accepted' ? 'user_accepted' : 'user_rejected', created_at: at, causer: accountId });
+    // The creator's own acceptance comes with the publishing and tells nobody anything new.
+    if (answer === 'rejected' || accountId !== deal.creator) {
+      this.onEvent({ deal, kind: answer === 'accepted' ? 'deal_accepted' : 'deal_rejected', causer: accountId });
+    }
     if (answer === 'rejected') {
       deal.state = 'rejected';
       deal.actions.push({ action: 'rejected', created_at: at, causer: null });
     } else if (deal.invited.length === 0 && deal.participants.every((entry) => entry.status === 'accepted')) {
       deal.state = 'approved';
       deal.actions.push({ action: 'done', created_at: at, causer: null });
+      this.onEvent({ deal, kind: 'deal_approved', causer: null });
     }
   }
 
@@ -319,8 +325,10 @@ export class DealBook {
     if (deal.state === 'pending') {
       deal.state = 'expired';
       deal.actions.push({ action: 'expired', created_at: formatDateTime(this.now()), causer: null });
+      this.onEvent({ deal, kind: 'deal_expired', causer: null });
     } else if (deal.state === 'approved') {
       deal.state = 'done';
+      this.onEvent({ deal, kind: 'deal_done', causer: null });
     }
   }
 }

@@ -12,6 +12,19 @@ export type NotificationKind =
   | 'deal_reminder'
   | 'deal_user_key';
 
+/** The server's own texts of each kind: the title, and the body with the causer's name when there is one. */
+export const NOTIFICATION_TEXTS: Readonly<Record<NotificationKind, { title: string; body: (name: string) => string }>> = {
+  deal_accepted: { title: 'Deal accepted', body: (name) => `${name} accepted the deal.` },
+  deal_approved: { title: 'Deal approved', body: () => 'Everyone has accepted the deal.' },
+  deal_done: { title: 'Deal done', body: () => 'The deal is done.' },
+  deal_due: { title: 'Deal near due time', body: () => 'The deal is due soon.' },
+  deal_expired: { title: 'Deal expired', body: () => 'The deal has expired.' },
+  deal_published: { title: 'Deal published', body: (name) => `${name} asks you to confirm a deal.` },
+  deal_rejected: { title: 'Deal rejected', body: (name) => `${name} declined the deal.` },
+  deal_reminder: { title: 'The deal is about to expire', body: () => 'Remember the deal.' },
+  deal_user_key: { title: 'Participant registered', body: (name) => `${name} has registered and can read the deal once you open it.` },
+};
+
 /** One notification of an account, as the server keeps it. */
 export interface StoredNotification {
   id: number;
@@ -71,6 +84,24 @@ export class NotificationBook {
         total,
       },
     };
+  }
+
+  /** A new unread notification, dated now; the texts name the causer. */
+  add(recipient: number, type: NotificationKind, dealId: number, causer: number | null, causerName: string | null): StoredNotification {
+    const texts = NOTIFICATION_TEXTS[type];
+    const notification: StoredNotification = {
+      id: Math.max(0, ...this.notifications.map((entry) => entry.id)) + 1,
+      recipient,
+      type,
+      title: texts.title,
+      body: texts.body(causerName ?? 'A participant'),
+      dealId,
+      causer,
+      created_at: formatDateTime(this.now()),
+      read_at: null,
+    };
+    this.notifications.push(notification);
+    return notification;
   }
 
   unreadCount(recipient: number): number {

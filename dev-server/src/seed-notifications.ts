@@ -1,5 +1,5 @@
 import { formatDateTime } from './deals';
-import type { NotificationKind, StoredNotification } from './notifications';
+import { NOTIFICATION_TEXTS, type NotificationKind, type StoredNotification } from './notifications';
 
 // Notifications restored at every start and reset, about the seeded deals (seed-deals.ts). Demo
 // (2001) has more than a page of them (20), the newest two unread, with every kind; among them
@@ -23,19 +23,6 @@ export interface SeedNotificationPlan {
   hoursAgo: number;
   read: boolean;
 }
-
-/** The server's own texts of each kind: the title, and the body with the causer's name when there is one. */
-const TEXTS: Readonly<Record<NotificationKind, { title: string; body: (name: string) => string }>> = {
-  deal_accepted: { title: 'Deal accepted', body: (name) => `${name} accepted the deal.` },
-  deal_approved: { title: 'Deal approved', body: () => 'Everyone has accepted the deal.' },
-  deal_done: { title: 'Deal done', body: () => 'The deal is done.' },
-  deal_due: { title: 'Deal near due time', body: () => 'The deal is due soon.' },
-  deal_expired: { title: 'Deal expired', body: () => 'The deal has expired.' },
-  deal_published: { title: 'Deal published', body: (name) => `${name} asks you to confirm a deal.` },
-  deal_rejected: { title: 'Deal rejected', body: (name) => `${name} declined the deal.` },
-  deal_reminder: { title: 'The deal is about to expire', body: () => 'Remember the deal.' },
-  deal_user_key: { title: 'Participant registered', body: (name) => `${name} has registered and can read the deal once you open it.` },
-};
 
 const plan = (
   recipient: number,
@@ -85,7 +72,7 @@ export const seedNotificationPlans: readonly SeedNotificationPlan[] = [
 /** The seeded notifications as the store keeps them, named and dated from `now`. */
 export function seededNotifications(plans: readonly SeedNotificationPlan[], now: number, nameOf: (id: number) => string | null): StoredNotification[] {
   return plans.map((entry, index) => {
-    const texts = TEXTS[entry.type];
+    const texts = NOTIFICATION_TEXTS[entry.type];
     const name = (entry.causer === null ? null : nameOf(entry.causer)) ?? 'A participant';
     const createdAt = formatDateTime(now - entry.hoursAgo * 60 * 60 * 1000);
     return {

@@ -239,7 +239,20 @@ export class Store {
     }
   }
 
-  private dealEvent({ deal, kind }: DealEvent): void {
+  /**
+   * A deal event becomes a notification for each of the deal's users but the one who caused it;
+   * the invitation of a published deal is recorded as the mail each invitee would get.
+   */
+  private dealEvent({ deal, kind, causer }: DealEvent): void {
+    const causerAccount = causer === null ? undefined : this.accounts.get(causer);
+    const causerName = causerAccount ? `${causerAccount.firstname} ${causerAccount.lastname}` : null;
+    for (const id of this.deals.usersOf(deal)) {
+      const recipient = this.accounts.get(id);
+      if (recipient && id !== causer) {
+        this.notifications.add(id, kind, deal.id, causer, causerName);
+        recipient.unread_notifications = this.notifications.unreadCount(id);
+      }
+    }
     if (kind === 'deal_published') {
       // What the invitation e-mail would be: recorded, never sent. A phone contact's entry carries
       // the contact's name in `email`, which is no address.
@@ -256,6 +269,11 @@ export class Store {
   markNotificationsRead(account: Account): void {
     this.notifications.markAllRead(account.id);
     account.unread_notifications = 0;
+  }
+
+  /** Lets time move the deals on (expiry, done), so their notifications are there before they are read. */
+  moveDealsOnInTime(): void {
+    this.deals.all();
   }
 
   findAccount(id: number): Account | undefined {

@@ -214,6 +214,7 @@ describe('deals', () => {
       const approved = (await as(ERIK, 'PATCH', `deals/${id}/accept`, body({ id }))).body as DealAnswer;
       assert.equal(approved.state, 'approved');
       assert.deepEqual(approved.actions.map((entry) => [entry.action, entry.causer?.id ?? null]), [
+        ['published', DEMO_ID],
         ['user_accepted', DEMO_ID],
         ['user_accepted', ERIK_ID],
         ['done', null],

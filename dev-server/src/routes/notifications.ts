@@ -75,6 +75,7 @@ function listQuery(raw: Record<string, unknown>): NotificationQuery {
 export const notificationRoutes: RouteGroup = async (app) => {
   app.get('/notifications', { onRequest: authenticate }, async (request) => {
     const account = signedIn(request);
+    app.store.moveDealsOnInTime();
     const { notifications, meta } = app.store.notifications.list(account.id, listQuery(request.query as Record<string, unknown>));
     return { data: notifications.map((notification) => notificationRecord(app.store, notification, account)), meta };
   });
