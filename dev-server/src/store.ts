@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { AttachmentBook } from './attachments';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
@@ -126,6 +126,13 @@ export interface StoreOptions {
   seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
 }
 
+/** A sign-up of an address that has an account, or whose sign-up is under way. */
+export class UsernameTakenError extends Error {
+  constructor() {
+    super('The username has already been taken.');
+  }
+}
+
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 const MAX_LOG_ENTRIES = 500;
 
@@ -163,6 +170,10 @@ export class Store {
   private mails: SentMail[] = [];
   /** "method:subject" of a provider account, to the account it signs in. */
   private socialLinks = new Map<string, number>();
+  /** Addresses (lower case) whose sign-up is hashing its password. */
+  private readonly pendingUsernames = new Set<string>();
+  /** Social sign-ups under way, by provider account. */
+  private readonly pendingSocialSignUps = new Map<string, Promise<Account>>();
   private avatars = new Map<string, StoredPicture>();
   private readonly seedKeys: Readonly<Record<number, string>>;
   private readonly seedDeals: readonly SeedDealPlan[];
@@ -316,14 +327,31 @@ export class Store {
     account.password = await hashPassword(password, this.passwordCost);
   }
 
+  /** Whether an account has this address, or a sign-up of it is under way. */
+  isUsernameTaken(username: string): boolean {
+    return this.findAccountByUsername(username) !== undefined || this.pendingUsernames.has(username.trim().toLowerCase());
+  }
+
   /**
    * A new account that has never signed in, so its first password grant is a first login.
-   * The id is taken once the password is hashed, so two sign-ups at once get ids of their own.
+   * The address is reserved before the password is hashed, so a second sign-up of it meanwhile
+   * is refused; the id is taken once the password is hashed, so two sign-ups at once get ids of
+   * their own.
    */
   async register(input: Registration): Promise<Account> {
-    const password = await hashPassword(input.password, this.passwordCost);
-    const id = Math.max(0, ...this.accounts.keys()) + 1;
     const email = input.username.trim();
+    const key = email.toLowerCase();
+    if (this.isUsernameTaken(email)) {
+      throw new UsernameTakenError();
+    }
+    this.pendingUsernames.add(key);
+    let password: PasswordRecord;
+    try {
+      password = await hashPassword(input.password, this.passwordCost);
+    } finally {
+      this.pendingUsernames.delete(key);
+    }
+    const id = Math.max(0, ...this.accounts.keys()) + 1;
     const account: Account = {
       id,
       username: email,
@@ -355,11 +383,29 @@ export class Store {
   }
 
   /**
-   * A new account for a provider account, with the terms accepted. It has no password of its own
-   * (a random one nobody knows); its e-mail address stands for the one the provider would tell.
+   * A new account for a provider account, with the terms accepted; a second completion of the
+   * same provider account while the first is under way gets the same account.
    */
-  async registerSocial(method: string, subject: string, completion: SocialCompletion): Promise<Account> {
-    const email = `${subject.toLowerCase().replace(/[^a-z0-9.-]+/g, '-')}@${method}.quillmar.test`;
+  registerSocial(method: string, subject: string, completion: SocialCompletion): Promise<Account> {
+    const key = socialKey(method, subject);
+    const running = this.pendingSocialSignUps.get(key);
+    if (running) {
+      return running;
+    }
+    const signUp = this.createSocialAccount(method, subject, completion).finally(() => this.pendingSocialSignUps.delete(key));
+    this.pendingSocialSignUps.set(key, signUp);
+    return signUp;
+  }
+
+  /**
+   * The account has no password of its own (a random one nobody knows). Its e-mail address stands
+   * for the one the provider would tell: a readable part of the subject, and a digest of provider
+   * and subject that keeps subjects apart which read alike ("same user", "same-user").
+   */
+  private async createSocialAccount(method: string, subject: string, completion: SocialCompletion): Promise<Account> {
+    const readable = subject.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 32) || 'user';
+    const digest = createHash('sha256').update(socialKey(method, subject)).digest('hex').slice(0, 16);
+    const email = `${readable}.${digest}@${method}.quillmar.test`;
     const account = await this.register({
       username: email,
       password: randomBytes(24).toString('hex'),

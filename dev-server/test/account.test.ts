@@ -163,6 +163,18 @@ describe('account calls', () => {
       assert.deepEqual(ids, [2004, 2005]);
     });
 
+    it('five sign-ups of one address at the same moment make one account; the others are told it is taken', async () => {
+      const addresses = ['race@quillmar.test', 'Race@quillmar.test', 'race@quillmar.test ', 'RACE@QUILLMAR.TEST', 'race@quillmar.test'];
+      const answers = await Promise.all(addresses.map((username) => server.call('POST', '/api/user/register', { body: signup({ username }) })));
+
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, 422, 422, 422, 422]);
+      for (const answer of answers.filter((entry) => entry.status === 422)) {
+        assert.deepEqual(answer.body, { message: INVALID, errors: { username: ['The username has already been taken.'] } });
+      }
+      assert.equal(server.store.allAccounts().filter((account) => account.username.toLowerCase() === 'race@quillmar.test').length, 1);
+      assert.equal((await server.passwordGrant({ username: 'race@quillmar.test', password: 'Secret123' })).status, 200);
+    });
+
     const refused: { name: string; body: Record<string, unknown>; errors: Record<string, string[]> }[] = [
       { name: 'a taken e-mail', body: signup({ username: 'Demo@Quillmar.test' }), errors: { username: ['The username has already been taken.'] } },
       { name: 'an address that is no e-mail', body: signup({ username: 'nina' }), errors: { username: ['The username must be a valid email address.'] } },

@@ -52,6 +52,31 @@ describe('POST /api/user/social', () => {
     assert.equal((user.body as { username: string }).username, DEMO.username);
   });
 
+  it('keeps provider accounts apart by provider and subject, however alike their subjects read', async () => {
+    const accounts = [];
+    for (const [method, token] of [
+      ['google', 'same user'],
+      ['google', 'same-user'],
+      ['facebook', 'same user'],
+    ]) {
+      const grant = tokens(await server.call('POST', '/api/user/social', { body: social({ method, token, terms: true }) }));
+      accounts.push((await server.call('GET', '/api/user', { token: grant.access_token })).body as { id: number; username: string });
+    }
+    assert.equal(new Set(accounts.map((account) => account.id)).size, 3);
+    assert.equal(new Set(accounts.map((account) => account.username.toLowerCase())).size, 3);
+    // Each signs in its own account again.
+    const again = tokens(await server.call('POST', '/api/user/social', { body: social({ token: 'same-user' }) }));
+    assert.equal(((await server.call('GET', '/api/user', { token: again.access_token })).body as { id: number }).id, accounts[1].id);
+  });
+
+  it('two completions of one provider account at the same moment make one account', async () => {
+    const before = server.store.allAccounts().length;
+    const grants = await Promise.all([1, 2].map(() => server.call('POST', '/api/user/social', { body: social({ token: 'twice', terms: true }) })));
+    const ids = await Promise.all(grants.map(async (grant) => ((await server.call('GET', '/api/user', { token: tokens(grant).access_token })).body as { id: number }).id));
+    assert.equal(ids[0], ids[1]);
+    assert.equal(server.store.allAccounts().length, before + 1);
+  });
+
   for (const [name, body, status] of [
     ['a wrong client secret', social({ client_secret: 'wrong' }), 401],
     ['an unknown provider', social({ method: 'twitter' }), 422],

@@ -2,7 +2,7 @@ import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
 import { checkedByHandler, objectBody, text } from '../schemas';
 import type { RouteGroup } from '../server';
-import { toPublicUser, type Account, type ProfileChanges, type Store } from '../store';
+import { toPublicUser, UsernameTakenError, type Account, type ProfileChanges, type Store } from '../store';
 import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
 
 export const LANGUAGES = ['en', 'de', 'es', 'sk', 'cs'];
@@ -55,7 +55,9 @@ export const accountRoutes: RouteGroup = async (app) => {
   });
 
   app.post('/user/register', { schema: { body: registrationBody } }, async (request, reply) => {
-    const account = await app.store.register(registration(app.store, bodyObject(request.body)));
+    const account = await app.store.register(registration(app.store, bodyObject(request.body))).catch((error: unknown) => {
+      throw error instanceof UsernameTakenError ? invalid({ username: [USERNAME_TAKEN] }) : error;
+    });
     return reply.code(201).send(toPublicUser(account));
   });
 
@@ -155,7 +157,7 @@ function registration(store: Store, body: Record<string, unknown>): Parameters<S
     addError(errors, 'username', 'The username field is required.');
   } else if (!EMAIL_PATTERN.test(username)) {
     addError(errors, 'username', 'The username must be a valid email address.');
-  } else if (store.findAccountByUsername(username)) {
+  } else if (store.isUsernameTaken(username)) {
     addError(errors, 'username', USERNAME_TAKEN);
   }
   const password = textField(body, 'password') ?? '';
