@@ -54,6 +54,26 @@ test.describe('sign-up page', () => {
     expect(grants.map((entry) => entry.status)).toEqual([200]);
   });
 
+  test('the link of the verification mail verifies the new account, whose editor then offers the form', async ({ page, devServer }) => {
+    await openSignUp(page);
+    await fillForm(page);
+    await page.getByTestId('signup-terms').click();
+    await page.getByTestId('signup-privacy').click();
+    await createAccount(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/release-notes$/);
+
+    const mail = await devServer.lastMail(NEW_ACCOUNT.email);
+    expect(mail).toMatchObject({ kind: 'verification', to: NEW_ACCOUNT.email });
+    await page.goto(mail.link ?? '');
+    await expect(page.locator('body')).toContainText('Your e-mail address has been verified.');
+
+    await page.goto('/deal/create');
+    const editor = page.locator('app-create:not(.ion-page-hidden)');
+    await expect(editor.getByTestId('required-card')).toBeVisible();
+    await expect(editor.getByTestId('not-verified')).toHaveCount(0);
+  });
+
   test('form errors come one at a time, in the order of the rules', async ({ page, devServer }) => {
     await openSignUp(page);
     const steps: Array<[() => Promise<void>, string]> = [

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createQuillmarServer } from './app';
+import { mailLine } from './mail';
 import { seedAccounts } from './seed';
 import { BASE_PATH, listen } from './server';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, Store } from './store';
@@ -49,7 +50,8 @@ async function main(): Promise<void> {
   const ttl = wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
   const quiet = flag('DEV_SERVER_QUIET');
   const testCalls = flag('DEV_SERVER_TEST_CALLS');
-  const store = await Store.create({ accessTokenTtlSeconds: ttl });
+  // A development mail catcher: each mail's link (a verification link, say) goes to the console.
+  const store = await Store.create({ accessTokenTtlSeconds: ttl, mailOut: quiet ? undefined : (mail) => console.log(mailLine(mail)) });
   const app = await createQuillmarServer({
     store,
     clientSecret: clientSecret(),

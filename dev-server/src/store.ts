@@ -3,6 +3,7 @@ import { AttachmentBook } from './attachments';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal, type DealEvent } from './deals';
+import type { CaughtMail, MailKind, SentMail } from './mail';
 import { NotificationBook } from './notifications';
 import { EMAIL_PATTERN } from './routes/validation';
 import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
@@ -69,12 +70,6 @@ export interface Registration {
   is_ongoing_notified?: boolean;
 }
 
-/** A mail the server would have sent; kept so tests can see it, never with a link or token. */
-export interface SentMail {
-  kind: 'verification' | 'password-reset' | 'deal-invitation';
-  to: string;
-  at: string;
-}
 
 /** What a social sign-up brings besides the provider account; the rest gets a new account's defaults. */
 export interface SocialCompletion {
@@ -124,6 +119,8 @@ export interface StoreOptions {
   /** People without an account met in deals, per account id. */
   seedOutsiders?: Readonly<Record<number, readonly ConnectionUser[]>>;
   seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
+  /** Where every mail goes as the server would send it, link included (a development mail catcher). */
+  mailOut?: (mail: CaughtMail) => void;
 }
 
 /** A sign-up of an address that has an account, or whose sign-up is under way. */
@@ -168,6 +165,11 @@ export class Store {
   private log: RequestLogEntry[] = [];
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
+  /** The last mail to each address (lower case), with its link, for the browser tests. */
+  private lastMails = new Map<string, CaughtMail>();
+  /** Outstanding verification links: the SHA-256 of the token, to the account it verifies. */
+  private verificationTokens = new Map<string, number>();
+  private readonly mailOut: (mail: CaughtMail) => void;
   /** "method:subject" of a provider account, to the account it signs in. */
   private socialLinks = new Map<string, number>();
   /** Addresses (lower case) whose sign-up is hashing its password. */
@@ -218,6 +220,7 @@ export class Store {
     this.notifications = new NotificationBook(this.now);
     this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;
     this.seedInvitations = options.seedInvitations ?? seedInvitations;
+    this.mailOut = options.mailOut ?? (() => undefined);
   }
 
   /** Back to the seeded accounts: every token and the request log are dropped. */
@@ -229,6 +232,8 @@ export class Store {
     this.log = [];
     this.notificationTokens = new Map();
     this.mails = [];
+    this.lastMails = new Map();
+    this.verificationTokens = new Map();
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
     this.attachments.clear();
@@ -522,12 +527,44 @@ export class Store {
     return { ...invitation };
   }
 
-  recordMail(kind: SentMail['kind'], to: string): void {
-    this.mails.push({ kind, to, at: this.timestamp() });
+  /** A mail as the server would send it: recorded, kept as the address's last one, and handed to the mail catcher. */
+  recordMail(kind: MailKind, to: string, link: string | null = null): void {
+    const mail: SentMail = { kind, to, at: this.timestamp() };
+    this.mails.push(mail);
+    const caught = { ...mail, link };
+    this.lastMails.set(to.toLowerCase(), caught);
+    this.mailOut(caught);
   }
 
   sentMails(): readonly SentMail[] {
     return this.mails;
+  }
+
+  lastMailTo(address: string): CaughtMail | undefined {
+    return this.lastMails.get(address.trim().toLowerCase());
+  }
+
+  /** A new single-use token for the account's verification link; the account's earlier one stops working. */
+  issueVerificationToken(account: Account): string {
+    for (const [digest, id] of this.verificationTokens) {
+      if (id === account.id) {
+        this.verificationTokens.delete(digest);
+      }
+    }
+    const token = randomBytes(32).toString('base64url');
+    this.verificationTokens.set(sha256(token), account.id);
+    return token;
+  }
+
+  /** Follows a verification link: its account counts as verified, and the token is used up. */
+  verifyEmail(token: string): Account | undefined {
+    const digest = sha256(token);
+    const account = this.accounts.get(this.verificationTokens.get(digest) ?? -1);
+    this.verificationTokens.delete(digest);
+    if (account) {
+      account.is_verified = true;
+    }
+    return account;
   }
 
   /** A password grant: counts the sign-in and issues a fresh token pair, the first of a new line. */
@@ -665,6 +702,10 @@ function invitedEmail(entry: unknown): string | undefined {
   const user = entry !== null && typeof entry === 'object' ? (entry as { user?: { email?: unknown } }).user : undefined;
   const email = user?.email;
   return typeof email === 'string' && EMAIL_PATTERN.test(email) ? email : undefined;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }
 
 function digitsOf(phone: string): string {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type AddressInfo } from 'node:net';
 import { createQuillmarServer } from '../src/app';
 import { listen } from '../src/server';
-import { Store } from '../src/store';
+import { Store, type StoreOptions } from '../src/store';
 
 export const CLIENT_SECRET = 'testsecret00000000000000000000000000000';
 export const DEMO = { username: 'demo@quillmar.test', password: 'Demo1234!' };
@@ -59,9 +59,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { ttlSeconds?: number; testCalls?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  ttlSeconds?: number;
+  testCalls?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** Further store settings; the clock is always the fake one. */
+  store?: Omit<StoreOptions, 'now' | 'accessTokenTtlSeconds'>;
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   let now = Date.parse('2026-01-05T10:00:00Z');
-  const store = await Store.create({ accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
+  const store = await Store.create({ ...options.store, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
   const app = await createQuillmarServer({ store, clientSecret: CLIENT_SECRET, testCalls: options.testCalls ?? true, logStream: options.logStream });
   const address = await listen(app, 0);
   const base = `http://127.0.0.1:${address.port}`;

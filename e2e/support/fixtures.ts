@@ -1,5 +1,6 @@
 import { expect, test as base, type APIRequestContext } from '@playwright/test';
 import deployment from '../../config/deployment.e2e.json';
+import type { CaughtMail } from '../../dev-server/src/mail';
 import type { RequestLogEntry, TokenAnswer } from '../../dev-server/src/store';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { E2E_API_ORIGIN, E2E_APP_ORIGIN } from './ports';
@@ -19,6 +20,8 @@ export interface DevServerControl {
   signIn(username: string, password: string): Promise<TokenAnswer>;
   /** The sign-up link of the invitation e-mail that the server would send to the address. */
   invitationLink(email: string): Promise<string>;
+  /** The last mail the server would have sent to the address (a verification mail's link, say). */
+  lastMail(email: string): Promise<CaughtMail>;
   /** The client secret that the app under test sends, for requests made as the app makes them. */
   readonly clientSecret: string;
 }
@@ -82,6 +85,7 @@ export const test = base.extend<Fixtures>({
           )) as TokenAnswer,
         invitationLink: async (email) =>
           ((await ok(await api.post('/api/__test/invitation-link', { data: { email } }), 'invitation-link')) as { link: string }).link,
+        lastMail: async (email) => (await ok(await api.post('/api/__test/last-mail', { data: { email } }), 'last-mail')) as CaughtMail,
         clientSecret: CLIENT_SECRET,
       };
       await control.reset();

@@ -1,7 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
-import { checkedByHandler, objectBody, text } from '../schemas';
-import type { RouteGroup } from '../server';
+import { failure } from '../http/errors';
+import { checkedByHandler, objectBody, pathSegment, text } from '../schemas';
+import { BASE_PATH, type RouteGroup } from '../server';
 import { toPublicUser, UsernameTakenError, type Account, type ProfileChanges, type Store } from '../store';
 import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
 
@@ -12,6 +14,8 @@ export const VERIFICATION_SENT = 'The verification e-mail has been sent.';
 export const UNKNOWN_EMAIL = "We can't find a user with that email address.";
 export const WRONG_OLD_PASSWORD = 'The old password is incorrect.';
 export const USERNAME_TAKEN = 'The username has already been taken.';
+export const EMAIL_VERIFIED = 'Your e-mail address has been verified.';
+export const VERIFICATION_LINK_INVALID = 'This verification link is not valid (any more).';
 
 const NAME_FIELDS = ['firstname', 'lastname'] as const;
 const FLAG_FIELDS = ['is_email_notified', 'is_push_notified', 'is_ongoing_notified', 'has_encryption'] as const;
@@ -58,6 +62,7 @@ export const accountRoutes: RouteGroup = async (app) => {
     const account = await app.store.register(registration(app.store, bodyObject(request.body))).catch((error: unknown) => {
       throw error instanceof UsernameTakenError ? invalid({ username: [USERNAME_TAKEN] }) : error;
     });
+    sendVerification(app.store, request, account);
     return reply.code(201).send(toPublicUser(account));
   });
 
@@ -75,11 +80,28 @@ export const accountRoutes: RouteGroup = async (app) => {
   });
 
   app.post('/user/resend_verification', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
-    const account = signedIn(request);
-    app.store.recordMail('verification', account.email);
+    sendVerification(app.store, request, signedIn(request));
     return { message: VERIFICATION_SENT };
   });
+
+  // The link of the verification mail, opened in a browser; its token is single-use.
+  app.get<{ Params: { token: string } }>(
+    '/user/verify/:token',
+    { config: { secretParams: ['token'] }, schema: { params: { type: 'object', properties: { token: pathSegment }, required: ['token'] } } },
+    async (request) => {
+      if (!app.store.verifyEmail(request.params.token)) {
+        throw failure(404, VERIFICATION_LINK_INVALID);
+      }
+      return { message: EMAIL_VERIFIED };
+    },
+  );
 };
+
+/** The verification mail with a fresh link, on the host the request came to. */
+function sendVerification(store: Store, request: FastifyRequest, account: Account): void {
+  const token = store.issueVerificationToken(account);
+  store.recordMail('verification', account.email, `${request.protocol}://${request.host}${BASE_PATH}/user/verify/${token}`);
+}
 
 function profileChanges(body: Record<string, unknown>): ProfileChanges {
   const errors: FieldErrors = {};

@@ -30,6 +30,15 @@ export const testControlRoutes: RouteGroup = async (app) => {
     return { link: invitationLink(email) };
   });
 
+  // The last mail the server would have sent to this address, with its link.
+  app.post('/__test/last-mail', { schema: { body: objectBody({ email: text }) } }, async (request) => {
+    const mail = app.store.lastMailTo(textField(bodyObject(request.body), 'email') ?? '');
+    if (!mail) {
+      throw failure(404, 'No mail to this address.');
+    }
+    return mail;
+  });
+
   // As if the account had followed the link of its verification e-mail.
   app.post('/__test/verify', { schema: { body: objectBody({ username: text }) } }, async (request) => {
     const account = app.store.findAccountByUsername(textField(bodyObject(request.body), 'username')?.trim() ?? '');
