@@ -4,7 +4,7 @@ import { createQuillmarServer } from './app';
 import { mailLine } from './mail';
 import { seedAccounts } from './seed';
 import { BASE_PATH, listen } from './server';
-import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, Store } from './store';
+import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS, Store } from './store';
 
 // The client secret is the one the app is built with for development, so the two never drift.
 const DEPLOYMENT_FILE = resolve(__dirname, '../../config/deployment.development.json');
@@ -48,10 +48,15 @@ function clientSecret(): string {
 async function main(): Promise<void> {
   const port = wholeNumber('PORT', 4300);
   const ttl = wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
+  const refreshTtl = wholeNumber('REFRESH_TOKEN_TTL_SECONDS', DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
   const quiet = flag('DEV_SERVER_QUIET');
   const testCalls = flag('DEV_SERVER_TEST_CALLS');
   // A development mail catcher: each mail's link (a verification link, say) goes to the console.
-  const store = await Store.create({ accessTokenTtlSeconds: ttl, mailOut: quiet ? undefined : (mail) => console.log(mailLine(mail)) });
+  const store = await Store.create({
+    accessTokenTtlSeconds: ttl,
+    refreshTokenTtlSeconds: refreshTtl,
+    mailOut: quiet ? undefined : (mail) => console.log(mailLine(mail)),
+  });
   const app = await createQuillmarServer({
     store,
     clientSecret: clientSecret(),

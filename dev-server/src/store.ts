@@ -107,6 +107,8 @@ export interface DealSecret {
 
 export interface StoreOptions {
   accessTokenTtlSeconds?: number;
+  /** How long a refresh token may be traded in, from its issue. */
+  refreshTokenTtlSeconds?: number;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
   seed?: readonly SeedAccount[];
@@ -131,6 +133,7 @@ export class UsernameTakenError extends Error {
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 const MAX_LOG_ENTRIES = 500;
 
 // Every token descends from one sign-in; a replayed refresh token revokes the whole line.
@@ -144,6 +147,7 @@ interface RefreshTokenRecord {
   accountId: number;
   accessToken: string;
   family: number;
+  expiresAt: number;
 }
 
 interface SeedRecord {
@@ -153,6 +157,7 @@ interface SeedRecord {
 
 export class Store {
   readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
   private readonly now: () => number;
   private readonly passwordCost: ScryptCost;
   private seed: readonly SeedRecord[] = [];
@@ -205,11 +210,14 @@ export class Store {
   }
 
   private constructor(options: StoreOptions) {
-    const ttl = options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
-    if (!Number.isInteger(ttl) || ttl <= 0) {
-      throw new Error(`access token lifetime must be a positive whole number of seconds, got ${ttl}`);
-    }
-    this.accessTokenTtlSeconds = ttl;
+    const lifetime = (what: string, seconds: number) => {
+      if (!Number.isInteger(seconds) || seconds <= 0) {
+        throw new Error(`${what} lifetime must be a positive whole number of seconds, got ${seconds}`);
+      }
+      return seconds;
+    };
+    this.accessTokenTtlSeconds = lifetime('access token', options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
+    this.refreshTokenTtlSeconds = lifetime('refresh token', options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
@@ -589,10 +597,28 @@ export class Store {
     if (!record || !account) {
       return undefined;
     }
+    if (this.now() >= record.expiresAt) {
+      this.refreshTokens.delete(refreshToken);
+      return undefined;
+    }
     this.refreshTokens.delete(refreshToken);
     this.accessTokens.delete(record.accessToken);
     this.usedRefreshTokens.set(refreshToken, record.family);
     return this.issueTokens(account, record.family);
+  }
+
+  /** Every token pair of the account is revoked but the one of this access token (the device that asked). */
+  revokeOtherTokens(account: Account, keptAccessToken: string): void {
+    for (const [token, record] of this.accessTokens) {
+      if (record.accountId === account.id && token !== keptAccessToken) {
+        this.accessTokens.delete(token);
+      }
+    }
+    for (const [token, record] of this.refreshTokens) {
+      if (record.accountId === account.id && record.accessToken !== keptAccessToken) {
+        this.refreshTokens.delete(token);
+      }
+    }
   }
 
   lookupAccessToken(token: string): AccessTokenLookup {
@@ -653,7 +679,7 @@ export class Store {
       expiresAt: this.now() + this.accessTokenTtlSeconds * 1000,
       family,
     });
-    this.refreshTokens.set(refreshToken, { accountId: account.id, accessToken, family });
+    this.refreshTokens.set(refreshToken, { accountId: account.id, accessToken, family, expiresAt: this.now() + this.refreshTokenTtlSeconds * 1000 });
     return {
       access_token: accessToken,
       expires_in: this.accessTokenTtlSeconds,

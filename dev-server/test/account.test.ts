@@ -107,6 +107,20 @@ describe('account calls', () => {
       assert.equal((await server.passwordGrant(DEMO)).status, 401);
     });
 
+    it("signs the account out everywhere else: the change's own token pair goes on, every other one is revoked", async () => {
+      const here = tokens(await server.passwordGrant(DEMO));
+      const elsewhere = tokens(await server.passwordGrant(DEMO));
+      const anna = tokens(await server.passwordGrant(ANNA));
+      const answer = await server.call('POST', '/api/user', { token: here.access_token, body: { old_password: DEMO.password, new_password: 'Changed99' } });
+      assert.equal(answer.status, 200);
+
+      assert.equal((await server.call('GET', '/api/user', { token: here.access_token })).status, 200);
+      assert.equal((await server.call('GET', '/api/user', { token: elsewhere.access_token })).status, 401);
+      assert.equal((await server.refreshGrant(elsewhere.refresh_token)).status, 401);
+      assert.equal((await server.refreshGrant(here.refresh_token)).status, 200);
+      assert.equal((await server.call('GET', '/api/user', { token: anna.access_token })).status, 200);
+    });
+
     it('answers 422 for a wrong old password and keeps the password', async () => {
       const token = await signIn();
       const answer = await server.call('POST', '/api/user', { token, body: { old_password: 'Wrong1234', new_password: 'Changed99' } });

@@ -8,6 +8,7 @@ const INCORRECT_LOGIN = {
   message: 'Incorrect Email or Password.',
 };
 const INVALID_REFRESH = { error: 'invalid_request', message: 'The refresh token is invalid.' };
+const DAY = 24 * 60 * 60;
 
 describe('POST /api/oauth/token', () => {
   let server: TestServer;
@@ -130,6 +131,33 @@ describe('POST /api/oauth/token', () => {
         const answer = await server.refreshGrant(candidate);
         assert.equal(answer.status, 401);
         assert.deepEqual(answer.body, INVALID_REFRESH);
+      }
+    });
+
+    it('refuses a refresh token older than its lifetime of 30 days, and so the chain it would go on', async () => {
+      const server = await startServer({ ttlSeconds: 900 });
+      try {
+        const first = tokens(await server.passwordGrant(DEMO));
+        server.advance(29 * DAY);
+        const second = tokens(await server.refreshGrant(first.refresh_token));
+        server.advance(30 * DAY - 1);
+        const third = tokens(await server.refreshGrant(second.refresh_token));
+        server.advance(30 * DAY + 1);
+        const late = await server.refreshGrant(third.refresh_token);
+        assert.deepEqual([late.status, late.body], [401, INVALID_REFRESH]);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('takes the lifetime of refresh tokens from its setting', async () => {
+      const server = await startServer({ ttlSeconds: 60, store: { refreshTokenTtlSeconds: 120 } });
+      try {
+        const pair = tokens(await server.passwordGrant(DEMO));
+        server.advance(121);
+        assert.equal((await server.refreshGrant(pair.refresh_token)).status, 401);
+      } finally {
+        await server.close();
       }
     });
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate, signedIn } from '../http/authenticate';
+import { authenticate, bearerToken, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
 import { checkedByHandler, objectBody, pathSegment, text } from '../schemas';
@@ -52,6 +52,8 @@ export const accountRoutes: RouteGroup = async (app) => {
     const body = bodyObject(request.body);
     if ('old_password' in body || 'new_password' in body) {
       await changePassword(app.store, account, body);
+      // Whoever knew the old password is signed out everywhere but on the device that changed it.
+      app.store.revokeOtherTokens(account, bearerToken(request) as string);
     } else {
       app.store.updateProfile(account, profileChanges(body));
     }
