@@ -75,6 +75,8 @@ export default defineConfig({
         DEV_SERVER_QUIET: '1',
         DEV_SERVER_TEST_CALLS: '1',
         OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret,
+        // The tests sign up and in many times: a low password cost keeps them quick.
+        PASSWORD_SCRYPT_N: '1024',
       },
       reuseExistingServer: false,
       timeout: 30_000,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createQuillmarServer } from './app';
 import { mailLine } from './mail';
+import { DEFAULT_SCRYPT_COST } from './passwords';
 import { seedAccounts } from './seed';
 import { BASE_PATH, listen } from './server';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS, Store } from './store';
@@ -49,12 +50,17 @@ async function main(): Promise<void> {
   const port = wholeNumber('PORT', 4300);
   const ttl = wholeNumber('ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
   const refreshTtl = wholeNumber('REFRESH_TOKEN_TTL_SECONDS', DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
+  const scryptN = wholeNumber('PASSWORD_SCRYPT_N', DEFAULT_SCRYPT_COST.N);
+  if (scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
+    throw new Error(`PASSWORD_SCRYPT_N must be a power of two from 2 on, got ${scryptN}`);
+  }
   const quiet = flag('DEV_SERVER_QUIET');
   const testCalls = flag('DEV_SERVER_TEST_CALLS');
   // A development mail catcher: each mail's link (a verification link, say) goes to the console.
   const store = await Store.create({
     accessTokenTtlSeconds: ttl,
     refreshTokenTtlSeconds: refreshTtl,
+    passwordCost: { ...DEFAULT_SCRYPT_COST, N: scryptN },
     mailOut: quiet ? undefined : (mail) => console.log(mailLine(mail)),
   });
   const app = await createQuillmarServer({

@@ -13,14 +13,24 @@ export interface ScryptCost {
   p: number;
 }
 
-// Node's own scrypt defaults: a modest cost that keeps start-up and a reset of the demo
-// accounts quick, while no stored password is a plain digest.
-export const DEFAULT_SCRYPT_COST: Readonly<ScryptCost> = { N: 16384, r: 8, p: 1 };
+/** OWASP's floor for scrypt: 128 MiB of memory per derivation, about a quarter of a second. */
+export const DEFAULT_SCRYPT_COST: Readonly<ScryptCost> = { N: 2 ** 17, r: 8, p: 1 };
+/**
+ * Node's own default cost, at most, for the demo accounts: they are hashed at every start, and
+ * their passwords are published anyway.
+ */
+export const SEED_SCRYPT_N = 2 ** 14;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
+/** A cost of the given kind with N at most `maxN`. */
+export function cappedCost(cost: Readonly<ScryptCost>, maxN: number): ScryptCost {
+  return { ...cost, N: Math.min(cost.N, maxN) };
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  // The memory scrypt needs, exactly: 128 * r * (N + 2) for its table and 128 * r * p for its blocks.
+  const options: ScryptOptions = { ...cost, maxmem: 128 * cost.r * (cost.N + cost.p + 2) };
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
   });

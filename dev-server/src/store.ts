@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { AttachmentBook } from './attachments';
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
+import { cappedCost, DEFAULT_SCRYPT_COST, hashPassword, SEED_SCRYPT_N, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal, type DealEvent } from './deals';
 import type { CaughtMail, MailKind, SentMail } from './mail';
@@ -161,6 +161,8 @@ export class Store {
   private readonly now: () => number;
   private readonly passwordCost: ScryptCost;
   private seed: readonly SeedRecord[] = [];
+  /** A password record that belongs to no account, for sign-ins of unknown addresses. */
+  private unknownUserRecord!: PasswordRecord;
   private accounts = new Map<number, Account>();
   private accessTokens = new Map<string, AccessTokenRecord>();
   private refreshTokens = new Map<string, RefreshTokenRecord>();
@@ -198,13 +200,17 @@ export class Store {
   private readonly seedInvitations: Readonly<Record<number, readonly Invitation[]>>;
   private invitations = new Map<number, Invitation[]>();
 
-  /** A store with the seeded accounts; their passwords are hashed once here, each under its own salt. */
+  /**
+   * A store with the seeded accounts; their passwords are hashed once here, each under its own
+   * salt, at no more than Node's default cost so that start-up stays quick.
+   */
   static async create(options: StoreOptions = {}): Promise<Store> {
     const store = new Store(options);
-    const cost = store.passwordCost;
+    const seedCost = cappedCost(store.passwordCost, SEED_SCRYPT_N);
     store.seed = await Promise.all(
-      (options.seed ?? seedAccounts).map(async ({ password, ...fields }) => ({ fields, password: await hashPassword(password, cost) })),
+      (options.seed ?? seedAccounts).map(async ({ password, ...fields }) => ({ fields, password: await hashPassword(password, seedCost) })),
     );
+    store.unknownUserRecord = await hashPassword(randomBytes(24).toString('hex'), store.passwordCost);
     store.reset();
     return store;
   }
@@ -308,10 +314,15 @@ export class Store {
     return [...this.accounts.values()];
   }
 
-  /** The account whose e-mail (case-insensitive) and password match, if any. */
+  /**
+   * The account whose e-mail (case-insensitive) and password match, if any. An unknown address
+   * is checked against a record of no account at the cost of a new one, so that the answer's time
+   * does not tell whether the address has an account.
+   */
   async verifyLogin(username: string, password: string): Promise<Account | undefined> {
     const account = this.findAccountByUsername(username);
-    return account && (await this.verifyPassword(account, password)) ? account : undefined;
+    const matches = await verifyPassword(account?.password ?? this.unknownUserRecord, password);
+    return account && matches ? account : undefined;
   }
 
   /** The account with this sign-in name or e-mail address, without regard to case or surrounding blanks. */

@@ -5,6 +5,7 @@ import { listen } from '../src/server';
 import { Store, type StoreOptions } from '../src/store';
 
 export const CLIENT_SECRET = 'testsecret00000000000000000000000000000';
+export const TEST_SCRYPT_COST = { N: 2 ** 10, r: 8, p: 1 };
 export const DEMO = { username: 'demo@quillmar.test', password: 'Demo1234!' };
 export const ANNA = { username: 'anna@quillmar.test', password: 'Demo1234!' };
 
@@ -69,7 +70,8 @@ export interface TestServerOptions {
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   let now = Date.parse('2026-01-05T10:00:00Z');
-  const store = await Store.create({ ...options.store, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
+  // A low scrypt cost keeps the many sign-ups of the tests quick; the cost itself has its own test.
+  const store = await Store.create({ passwordCost: TEST_SCRYPT_COST, ...options.store, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
   const app = await createQuillmarServer({ store, clientSecret: CLIENT_SECRET, testCalls: options.testCalls ?? true, logStream: options.logStream });
   const address = await listen(app, 0);
   const base = `http://127.0.0.1:${address.port}`;

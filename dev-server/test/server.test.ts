@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { redact } from '../src/http/request-log';
 import { createDevServer, listen, type RouteGroup } from '../src/server';
-import { DEFAULT_SCRYPT_COST } from '../src/passwords';
+import { DEFAULT_SCRYPT_COST, SEED_SCRYPT_N } from '../src/passwords';
 import { Store } from '../src/store';
 import { startServer, type TestServer } from './helpers';
 
@@ -124,8 +124,9 @@ describe('Store', () => {
     const demo = store.findAccount(2001)!;
     const records = [2001, 2002, 2003].map((id) => store.findAccount(id)!.password);
 
-    const { N, r, p } = DEFAULT_SCRYPT_COST;
-    assert.deepEqual(demo.password.key, scryptSync('Demo1234!', demo.password.salt, 32, { N, r, p }));
+    // The demo accounts at Node's default cost, which start-up can afford.
+    const { r, p } = DEFAULT_SCRYPT_COST;
+    assert.deepEqual(demo.password.key, scryptSync('Demo1234!', demo.password.salt, 32, { N: SEED_SCRYPT_N, r, p }));
     assert.equal(new Set(records.map((record) => record.salt.toString('hex'))).size, 3);
     assert.equal(new Set(records.map((record) => record.key.toString('hex'))).size, 3);
     assert.equal(JSON.stringify(demo).includes('Demo1234!'), false);
