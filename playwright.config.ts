@@ -75,8 +75,11 @@ export default defineConfig({
         DEV_SERVER_QUIET: '1',
         DEV_SERVER_TEST_CALLS: '1',
         OAUTH_CLIENT_SECRET: e2eDeployment.auth_client_secret,
-        // The tests sign up and in many times: a low password cost keeps them quick.
+        // The tests sign up and in many times, all from one address: a low password cost keeps
+        // them quick, and limits no test reaches keep them from being refused.
         PASSWORD_SCRYPT_N: '1024',
+        ATTEMPT_LIMIT_PER_ACCOUNT: '100000',
+        ATTEMPT_LIMIT_PER_ADDRESS: '100000',
       },
       reuseExistingServer: false,
       timeout: 30_000,

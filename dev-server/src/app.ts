@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AttemptLimits } from './http/attempt-limits';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { avatarFileRoutes, avatarRoutes } from './routes/avatar';
@@ -22,6 +23,8 @@ export interface QuillmarServerOptions {
   /** The `__test` calls (reset, expire-tokens, requests): only for a server started for tests. */
   testCalls?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** The limits of sign-in, sign-up, the reset mail and social sign-in; the defaults when left out. */
+  attemptLimits?: Readonly<AttemptLimits>;
 }
 
 /** The development REST server with every route group; new groups are added to this list. */
@@ -43,5 +46,11 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }
-  return createDevServer({ store: options.store, logStream: options.logStream, routes, hostRoutes: [avatarFileRoutes, storageFileRoutes] });
+  return createDevServer({
+    store: options.store,
+    logStream: options.logStream,
+    attemptLimits: options.attemptLimits,
+    routes,
+    hostRoutes: [avatarFileRoutes, storageFileRoutes],
+  });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createQuillmarServer } from './app';
+import { DEFAULT_ATTEMPT_LIMITS } from './http/attempt-limits';
 import { mailLine } from './mail';
 import { DEFAULT_SCRYPT_COST } from './passwords';
 import { seedAccounts } from './seed';
@@ -54,6 +55,11 @@ async function main(): Promise<void> {
   if (scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
     throw new Error(`PASSWORD_SCRYPT_N must be a power of two from 2 on, got ${scryptN}`);
   }
+  const attemptLimits = {
+    perAccount: wholeNumber('ATTEMPT_LIMIT_PER_ACCOUNT', DEFAULT_ATTEMPT_LIMITS.perAccount),
+    perAddress: wholeNumber('ATTEMPT_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
+    windowSeconds: wholeNumber('ATTEMPT_LIMIT_WINDOW_SECONDS', DEFAULT_ATTEMPT_LIMITS.windowSeconds),
+  };
   const quiet = flag('DEV_SERVER_QUIET');
   const testCalls = flag('DEV_SERVER_TEST_CALLS');
   // A development mail catcher: each mail's link (a verification link, say) goes to the console.
@@ -68,6 +74,7 @@ async function main(): Promise<void> {
     clientSecret: clientSecret(),
     testCalls,
     logStream: quiet ? undefined : process.stdout,
+    attemptLimits,
   });
   const address = await listen(app, port);
   console.log(`dev-server: listening on http://${address.address}:${address.port}${BASE_PATH} (access tokens live ${ttl} s)`);

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_ATTEMPT_LIMITS, registerAttemptLimits, type AttemptLimits } from './http/attempt-limits';
 import { loopbackOnly, isLoopbackOrigin } from './http/loopback';
 import { MAX_BODY_BYTES, noBodyAsNull, registerJsonBodies } from './http/body';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './http/errors';
@@ -29,6 +30,8 @@ export interface DevServerOptions {
   hostRoutes?: readonly RouteGroup[];
   /** Where the server's own log goes (one JSON line per request and answer); none when left out. */
   logStream?: NodeJS.WritableStream;
+  /** The limits of the calls that guess at accounts; the defaults when left out. */
+  attemptLimits?: Readonly<AttemptLimits>;
 }
 
 /** The server with its plumbing (checks, CORS, bodies, errors, request log) and the given route groups. */
@@ -64,6 +67,7 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
   });
   registerJsonBodies(app);
   app.addHook('preValidation', noBodyAsNull);
+  await registerAttemptLimits(app, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS);
 
   for (const group of options.routes) {
     await app.register(group, { prefix: BASE_PATH });

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type AddressInfo } from 'node:net';
 import { createQuillmarServer } from '../src/app';
+import type { AttemptLimits } from '../src/http/attempt-limits';
 import { listen } from '../src/server';
 import { Store, type StoreOptions } from '../src/store';
 
 export const CLIENT_SECRET = 'testsecret00000000000000000000000000000';
 export const TEST_SCRYPT_COST = { N: 2 ** 10, r: 8, p: 1 };
+/** Limits of sign-in attempts that no test other than their own reaches. */
+export const UNREACHED_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 1_000_000, perAddress: 1_000_000, windowSeconds: 60 };
 export const DEMO = { username: 'demo@quillmar.test', password: 'Demo1234!' };
 export const ANNA = { username: 'anna@quillmar.test', password: 'Demo1234!' };
 
@@ -64,6 +67,8 @@ export interface TestServerOptions {
   ttlSeconds?: number;
   testCalls?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** The attempt limits; so high by default that no other test meets them. */
+  attemptLimits?: AttemptLimits;
   /** Further store settings; the clock is always the fake one. */
   store?: Omit<StoreOptions, 'now' | 'accessTokenTtlSeconds'>;
 }
@@ -72,7 +77,13 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   let now = Date.parse('2026-01-05T10:00:00Z');
   // A low scrypt cost keeps the many sign-ups of the tests quick; the cost itself has its own test.
   const store = await Store.create({ passwordCost: TEST_SCRYPT_COST, ...options.store, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
-  const app = await createQuillmarServer({ store, clientSecret: CLIENT_SECRET, testCalls: options.testCalls ?? true, logStream: options.logStream });
+  const app = await createQuillmarServer({
+    store,
+    clientSecret: CLIENT_SECRET,
+    testCalls: options.testCalls ?? true,
+    logStream: options.logStream,
+    attemptLimits: options.attemptLimits ?? UNREACHED_ATTEMPT_LIMITS,
+  });
   const address = await listen(app, 0);
   const base = `http://127.0.0.1:${address.port}`;
 

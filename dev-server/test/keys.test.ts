@@ -7,7 +7,7 @@ import { userRoutes } from '../src/routes/user';
 import { createDevServer, listen } from '../src/server';
 import { Store } from '../src/store';
 import { seedPublicKeys } from '../src/seed';
-import { ANNA, CLIENT_SECRET, DEMO, tokens, type Answer } from './helpers';
+import { ANNA, CLIENT_SECRET, DEMO, TEST_SCRYPT_COST, tokens, UNREACHED_ATTEMPT_LIMITS, type Answer } from './helpers';
 
 const PEM = '-----BEGIN PUBLIC KEY-----\r\nMIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQC\r\n-----END PUBLIC KEY-----\r\n';
 const PLACEHOLDER = '***Tz7Kw3***';
@@ -15,10 +15,11 @@ const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
 
 // The server with the keys group added to the groups the app registers.
 async function startKeysServer() {
-  const store = await Store.create();
+  const store = await Store.create({ passwordCost: TEST_SCRYPT_COST });
   const server = await createDevServer({
     store,
     routes: [authRoutes({ clientSecret: CLIENT_SECRET }), userRoutes, keysRoutes, testControlRoutes],
+    attemptLimits: UNREACHED_ATTEMPT_LIMITS,
   });
   const { port } = await listen(server, 0);
   const call = async (method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> => {

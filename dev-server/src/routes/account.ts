@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { authenticate, bearerToken, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
@@ -60,7 +61,9 @@ export const accountRoutes: RouteGroup = async (app) => {
     return toPublicUser(account);
   });
 
-  app.post('/user/register', { schema: { body: registrationBody } }, async (request, reply) => {
+  const attempts = (call: string): CountedAttempts => ({ call, account: (body) => accountKey(body['username']) });
+
+  app.post('/user/register', { schema: { body: registrationBody }, config: { attempts: attempts('sign-up') } }, async (request, reply) => {
     const account = await app.store.register(registration(app.store, bodyObject(request.body))).catch((error: unknown) => {
       throw error instanceof UsernameTakenError ? invalid({ username: [USERNAME_TAKEN] }) : error;
     });
@@ -68,7 +71,7 @@ export const accountRoutes: RouteGroup = async (app) => {
     return reply.code(201).send(toPublicUser(account));
   });
 
-  app.post('/user/forgotten', { schema: { body: forgottenBody } }, async (request) => {
+  app.post('/user/forgotten', { schema: { body: forgottenBody }, config: { attempts: attempts('password-reset') } }, async (request) => {
     const username = textField(bodyObject(request.body), 'username')?.trim();
     if (!username) {
       throw invalid({ username: ['The username field is required.'] });

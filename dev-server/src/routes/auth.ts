@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { bodyObject, registerFormBodies, textField } from '../http/body';
 import { HttpError } from '../http/errors';
 import { objectBody, text } from '../schemas';
@@ -48,7 +49,9 @@ export function authRoutes(options: AuthRoutesOptions): RouteGroup {
       throw error;
     });
 
-    app.post('/oauth/token', { schema: { body: tokenBody } }, async (request) => {
+    // Password grants guess at accounts; refresh grants are no attempt.
+    const attempts: CountedAttempts = { call: 'sign-in', account: (body) => (body['grant_type'] === 'password' ? accountKey(body['username']) : null) };
+    app.post('/oauth/token', { schema: { body: tokenBody }, config: { attempts } }, async (request) => {
       const body = bodyObject(request.body);
       const grantType = textField(body, 'grant_type');
       if (grantType !== 'password' && grantType !== 'refresh_token') {

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { bodyObject, textField } from '../http/body';
 import { HttpError } from '../http/errors';
 import { checkedByHandler, objectBody, text } from '../schemas';
@@ -45,7 +46,15 @@ function sameSecret(given: string | undefined, expected: string): boolean {
  */
 export function socialRoutes(options: SocialRoutesOptions): RouteGroup {
   return async (app) => {
-    app.post('/user/social', { schema: { body: socialBody } }, async (request) => {
+    // The provider account is the account an attempt names.
+    const attempts: CountedAttempts = {
+      call: 'social-sign-in',
+      account: (body) => {
+        const subject = accountKey(body['token']);
+        return subject === undefined ? undefined : `${accountKey(body['method'])}:${subject}`;
+      },
+    };
+    app.post('/user/social', { schema: { body: socialBody }, config: { attempts } }, async (request) => {
       const body = bodyObject(request.body);
       if (textField(body, 'client_id') !== '1' || !sameSecret(textField(body, 'client_secret'), options.clientSecret)) {
         throw new HttpError(401, { error: 'invalid_client', message: CLIENT_FAILED });
