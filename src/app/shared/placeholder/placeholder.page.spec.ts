@@ -60,7 +60,7 @@ describe('PlaceholderPage', () => {
     const { open } = await setup(false);
     const page = await open('/untitled');
 
-    expect(page.querySelector('app-header h4')?.textContent?.trim()).toBe('');
+    expect(page.querySelector('app-header h4')).toBeNull();
     expect(page.querySelector('h1')).toBeNull();
     expect(page.querySelector('.qm-placeholder__notice')?.textContent?.trim()).toBe('This page is coming soon.');
   });
