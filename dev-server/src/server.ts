@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_ATTEMPT_LIMITS, registerAttemptLimits, type AttemptLimits } from './http/attempt-limits';
 import { loopbackOnly, isLoopbackOrigin } from './http/loopback';
+import { IDEMPOTENCY_KEY_HEADER } from './idempotency';
 import { MAX_BODY_BYTES, noBodyAsNull, registerJsonBodies } from './http/body';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './http/errors';
 import { loggerOptions, recordRequests } from './http/request-log';
@@ -15,7 +16,7 @@ export const BASE_PATH = '/api';
 export const TEST_CALLS_PREFIX = `${BASE_PATH}/__test/`;
 
 /** Headers a browser may send cross-origin: the app's own, and the resumable uploads' (tus). */
-export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type', ...UPLOAD_REQUEST_HEADERS];
+export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type', IDEMPOTENCY_KEY_HEADER, ...UPLOAD_REQUEST_HEADERS];
 /** Headers a browser may read of an answer: the uploads' offsets, addresses and results. */
 export const CORS_EXPOSED_HEADERS = [...UPLOAD_RESPONSE_HEADERS];
 const CORS_ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { AttachmentBook } from './attachments';
+import { IdempotencyBook } from './idempotency';
 import { cappedCost, DEFAULT_SCRYPT_COST, hashPassword, SEED_SCRYPT_N, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal, type DealEvent } from './deals';
@@ -193,6 +194,8 @@ export class Store {
   readonly deals: DealBook;
   /** The resumable uploads and the attachments they became. */
   readonly attachments = new AttachmentBook();
+  /** The first answers to deal creations that named themselves with an Idempotency-Key. */
+  readonly idempotency = new IdempotencyBook(() => this.now());
   private readonly seedNotifications: readonly SeedNotificationPlan[];
   /** Every account's notifications; an account's `unread_notifications` follows them. */
   readonly notifications: NotificationBook;
@@ -251,6 +254,7 @@ export class Store {
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
     this.attachments.clear();
+    this.idempotency.clear();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
     const now = this.now();
     this.deals.replaceAll(this.seedDeals.map((plan) => seededDeal(plan, this.sealedSeedDeals.get(plan.id), now)));

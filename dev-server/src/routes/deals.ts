@@ -11,6 +11,7 @@ import {
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { NOT_FOUND, failure } from '../http/errors';
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKeyOf } from '../idempotency';
 import { checkedByHandler } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { ConnectionUser } from '../connections';
@@ -361,6 +362,16 @@ export const dealRoutes: RouteGroup = async (app) => {
 
   app.post('/deals', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request, reply) => {
     const account = signedIn(request);
+    // A creation retried after its answer was lost gets that answer again, not a second deal.
+    const key = idempotencyKeyOf(request);
+    const kept = key === undefined ? undefined : store.idempotency.find(account.id, key, request.body);
+    if (kept?.kind === 'mismatch') {
+      throw invalid({ [IDEMPOTENCY_KEY_HEADER]: [`The ${IDEMPOTENCY_KEY_HEADER} was used for another request.`] });
+    }
+    if (kept) {
+      reply.code(kept.status);
+      return kept.body;
+    }
     const body = bodyObject(request.body);
     const draftId = typeof body['id'] === 'number' ? body['id'] : undefined;
     const input = dealInput(store, account, body, (id) => ownUpload(id, account) || holds(draftId === undefined ? undefined : store.deals.get(draftId), id, account));
@@ -395,8 +406,13 @@ export const dealRoutes: RouteGroup = async (app) => {
     if (!replacesDraft) {
       store.deals.add(deal);
     }
-    reply.code(replacesDraft ? 200 : 201);
-    return dealRecord(store, request, deal, account.id);
+    const status = replacesDraft ? 200 : 201;
+    const answer = dealRecord(store, request, deal, account.id);
+    if (key !== undefined) {
+      store.idempotency.keep(account.id, key, request.body, status, answer);
+    }
+    reply.code(status);
+    return answer;
   });
 
   app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } }, async (request) => {
