@@ -1,5 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { EMPTY } from 'rxjs';
 import { CryptoService } from '../../encryption/public-api';
+import { DealService } from '../deal.service';
 import { User } from '../models/user';
 import { ParticipantEntry, ParticipantSelection } from './participants/participant-selection';
 import { EditorHarness, EditorOptions, ME, settle, setupEditor } from './testing/deal-editor-harness';
@@ -707,6 +710,16 @@ describe('DealEditorPage', () => {
         await settle(1000);
       });
 
+      it('that ends without an answer (the user was signed out meanwhile) ends the save without an error', async () => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        vi.spyOn(TestBed.inject(DealService), 'createDeal').mockReturnValue(EMPTY);
+        await h.page.createDeal();
+        await settle();
+        expect([h.page.isSavingInProcess, h.page.deal_created, h.bed.errors.errors]).toEqual([false, false, []]);
+      });
+
       it('of the publish, "Save as draft" keeps the created deal as the draft; it posts no second deal', async () => {
         await enter();
         fill('Title', 'Text');
@@ -866,6 +879,16 @@ describe('DealEditorPage', () => {
         await sheet?.tap('deal.create.sure_leave');
         expect(h.router.navigations).toEqual([{ url: '/deals/all', replaceUrl: false }]);
         expect(h.page.canDeactivate()).toBe(true);
+      });
+
+      it('lets the sign-out go to the welcome page, also with unsaved input and while a file uploads', async () => {
+        await enter();
+        fill('Fence', null);
+        h.page.fileBeingProcessed = true;
+        h.bed.identity.accessToken = null;
+        expect(h.page.canDeactivate()).toBe(true);
+        await settle();
+        expect([h.sheets.created.length, h.notify.messages, h.router.navigations]).toEqual([0, [], []]);
       });
 
       it('lets every navigation pass after the master-password dialog of the switch', async () => {

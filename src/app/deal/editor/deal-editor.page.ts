@@ -20,7 +20,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/base/base-page';
 import { KeepAwakePlugin } from '../../core/native/keep-awake.plugin';
@@ -126,6 +126,13 @@ interface PendingApproval extends SavedDeal {
 }
 
 type SuccessFlag = 'deal_created' | 'draft_created' | 'template_created';
+
+/** A request of the save ended without an answer: the user was signed out, nothing more can be saved. */
+class SaveEndedWithoutAnswer extends Error {
+  override readonly name = 'SaveEndedWithoutAnswer';
+}
+
+const NO_ANSWER = Symbol('no answer');
 
 /** A save that reached the server, whose hand-over of the secret failed: a second save only hands it over. */
 interface PendingKeys extends SavedDeal {
@@ -919,8 +926,19 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
       }
     } catch (error: unknown) {
       this.isSavingInProcess = false;
-      this.errorHandler.handleError(error);
+      if (!(error instanceof SaveEndedWithoutAnswer)) {
+        this.errorHandler.handleError(error);
+      }
     }
+  }
+
+  /** The answer of a save's request; one that ends without an answer ends the save quietly. */
+  private async answerOf(request: Observable<unknown>): Promise<unknown> {
+    const answer = await firstValueFrom(request, { defaultValue: NO_ANSWER });
+    if (answer === NO_ANSWER) {
+      throw new SaveEndedWithoutAnswer();
+    }
+    return answer;
   }
 
   private savePath(): 'draft' | 'approve' | 'update' | 'template' | null {
@@ -946,10 +964,10 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     if (pending) {
       // An earlier create-and-approve made the deal already: it is kept as the draft, not posted twice.
       body.id = pending.id;
-      saved = savedDeal(await firstValueFrom(this.dealService.updateDeal(pending.id, body)));
+      saved = savedDeal(await this.answerOf(this.dealService.updateDeal(pending.id, body)));
       this.pendingApproval = null;
     } else {
-      saved = savedDeal(await firstValueFrom(this.dealService.createDeal(body)));
+      saved = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
     }
     this.getAnalyticsService().trackEvent('create-deal');
     this.canGoBack = true;
@@ -975,7 +993,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     const body = this.dealBody(sendByEmail);
     let pending = this.pendingApproval;
     if (!pending) {
-      const posted = savedDeal(await firstValueFrom(this.dealService.createDeal(body)));
+      const posted = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
       pending = { id: posted.id, type: posted.type, published: false };
       this.pendingApproval = pending;
       this.getAnalyticsService().trackEvent('create-deal');
@@ -984,20 +1002,20 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     } else if (!pending.published) {
       // The deal exists as a draft since the earlier try: it takes what changed meanwhile.
       body.id = pending.id;
-      await firstValueFrom(this.dealService.updateDeal(pending.id, body));
+      await this.answerOf(this.dealService.updateDeal(pending.id, body));
     }
     if (!pending.published) {
-      await firstValueFrom(this.dealService.approveDeal(pending.id, body));
+      await this.answerOf(this.dealService.approveDeal(pending.id, body));
       pending.published = true;
     }
-    const accepted = savedDeal(await firstValueFrom(this.dealService.acceptDeal(pending.id, body)));
+    const accepted = savedDeal(await this.answerOf(this.dealService.acceptDeal(pending.id, body)));
     this.pendingApproval = null;
     this.deal_created = true;
     this.handleParticipantsKeys(pending.id, pending.type, accepted.users);
   }
 
   private async saveUpdate(sendByEmail: boolean): Promise<void> {
-    const saved = savedDeal(await firstValueFrom(this.dealService.updateDeal(this.currentPageId, this.dealBody(sendByEmail))));
+    const saved = savedDeal(await this.answerOf(this.dealService.updateDeal(this.currentPageId, this.dealBody(sendByEmail))));
     this.canGoBack = true;
     this.dealID = saved.id;
     if (this.deal?.isTemplateType()) {
@@ -1011,7 +1029,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private async saveTemplate(sendByEmail: boolean): Promise<void> {
     const body = this.dealBody(sendByEmail);
     body.type = 'template';
-    const saved = savedDeal(await firstValueFrom(this.dealService.createDeal(body)));
+    const saved = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
     this.canGoBack = true;
     this.dealID = saved.id;
     this.template_created = true;
@@ -1204,6 +1222,11 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   // --- Leaving -----------------------------------------------------------------------------------
 
   canDeactivate(): boolean {
+    if (!this.identityService.hasToken()) {
+      // Signed out (a refused token refresh, say): nothing can be saved any more, so nothing holds the page.
+      this.hidePageElements = true;
+      return true;
+    }
     if (this.getPlatformService().isWeb()) {
       if (this.isFileOrAudioBeingProcessed()) {
         this.warnProcessing();

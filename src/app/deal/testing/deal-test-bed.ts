@@ -37,6 +37,9 @@ export class FakeIdentityService implements AuthTokenSource {
   currentAccessToken(): string | null {
     return this.accessToken;
   }
+  hasToken(): boolean {
+    return this.accessToken !== null;
+  }
   refreshToken(): Observable<AccessTokenHolder | null> {
     return of(null);
   }
