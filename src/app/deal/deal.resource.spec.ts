@@ -252,6 +252,15 @@ describe('DealResource', () => {
       expect(got.values).toEqual([{ id: 44, type: 'deal' }]);
     });
 
+    it('createDeal with a key names the request with it in "Idempotency-Key"; without one it sends no such header', () => {
+      resource.createDeal(deal, 'k3y').subscribe();
+      resource.createDeal(deal).subscribe();
+      const [keyed, plain] = bed.backend.match(`${API}/deals`);
+      expect([keyed.request.headers.get('Idempotency-Key'), plain.request.headers.has('Idempotency-Key')]).toEqual(['k3y', false]);
+      keyed.flush({});
+      plain.flush({});
+    });
+
     it('an id cannot lead the request to another path of the server', () => {
       resource.deleteDeal('../user').subscribe();
       bed.backend.expectOne(`${API}/deals/..%2Fuser`).flush({});

@@ -10,6 +10,8 @@ import { DealListMeta, DealListResult } from './models/deal-list-result';
 
 /** Deals per page of the deal lists; the archive and templates take the server's page size. */
 export const DEALS_PAGE_SIZE = 20;
+/** The header under which a deal's creation names itself, so that a repeat of it is recognised. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 /** The cache name of the predefined templates. */
 export const PREDEFINED_TEMPLATES_KEY = 'predefined-template';
 
@@ -74,8 +76,13 @@ export class DealResource extends BaseResource {
     return this.httpService.get<unknown>(dealPath(id)).pipe(map((answer) => new Deal(asRecord(answer))));
   }
 
-  createDeal(deal: Deal): Observable<unknown> {
-    return this.httpService.post('deals', deal);
+  /**
+   * POST "deals". With a key, the request carries it as "Idempotency-Key": the server answers a
+   * repeat of the same request under the same key with its first answer, so a retry after a lost
+   * answer makes no second deal.
+   */
+  createDeal(deal: Deal, idempotencyKey?: string): Observable<unknown> {
+    return this.httpService.post('deals', deal, idempotencyKey ? { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } } : undefined);
   }
 
   createTemplate(deal: Deal): Observable<unknown> {

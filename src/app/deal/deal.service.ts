@@ -55,9 +55,10 @@ export class DealService extends BaseService {
 
   // Every change empties the list cache when it is called, whether the request succeeds or not.
 
-  createDeal(deal: Deal): Observable<unknown> {
+  /** Creates a deal; a repeat under the same `idempotencyKey` gets the first answer instead of a second deal. */
+  createDeal(deal: Deal, idempotencyKey?: string): Observable<unknown> {
     this.clearDealsCache();
-    return this.resource.createDeal(deal);
+    return this.resource.createDeal(deal, idempotencyKey);
   }
 
   /** Publishes a draft. */

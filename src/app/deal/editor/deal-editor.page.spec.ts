@@ -697,6 +697,8 @@ describe('DealEditorPage', () => {
         fill('Better title', 'Text');
         await h.page.createDeal();
         await settle();
+        h.expect('GET', 'deals/51').flush({ id: 51, type: 'deal', state: 'drafts', my_status: 'pending' });
+        await settle();
         const put = h.expect('PUT', 'deals/51');
         expect(h.json(put)).toMatchObject({ id: 51, title: 'Better title' });
         put.flush({ id: 51, type: 'deal' });
@@ -718,6 +720,118 @@ describe('DealEditorPage', () => {
         await h.page.createDeal();
         await settle();
         expect([h.page.isSavingInProcess, h.page.deal_created, h.bed.errors.errors]).toEqual([false, false, []]);
+      });
+
+      it('of the POST whose answer was lost, a second save sends the same body under the same key and brings the deal up to date', async () => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        await h.page.createDeal();
+        await settle();
+        const first = h.expect('POST', 'deals');
+        const key = first.request.headers.get('Idempotency-Key');
+        expect(key).toMatch(/^[A-Za-z0-9]{32}$/);
+        const sent = h.json(first);
+        first.error(new ProgressEvent('error'), { status: 0 });
+        await settle();
+
+        fill('Better title', 'Text');
+        await settle(60_000);
+        await h.page.createDeal();
+        await settle();
+        const second = h.expect('POST', 'deals');
+        expect([second.request.headers.get('Idempotency-Key'), h.json(second)]).toEqual([key, sent]);
+        second.flush({ id: 51, type: 'deal' });
+        await settle();
+        const put = h.expect('PUT', 'deals/51');
+        expect(h.json(put)).toMatchObject({ id: 51, title: 'Better title' });
+        put.flush({ id: 51, type: 'deal' });
+        await settle();
+        h.expect('PATCH', 'deals/51/publish').flush({});
+        await settle();
+        h.expect('PATCH', 'deals/51/accept').flush({});
+        await settle();
+        expect(h.page.deal_created).toBe(true);
+        await settle(1000);
+      });
+
+      it.each<[string, { status: number; statusText: string }, boolean]>([
+        ['refused with 422, the next deal goes under a new key', { status: 422, statusText: 'Unprocessable' }, false],
+        ['answered with 500, the next try goes under the same key', { status: 500, statusText: 'Server Error' }, true],
+        ['answered with 409, the next try goes under the same key', { status: 409, statusText: 'Conflict' }, true],
+      ])('of the POST %s', async (_name, answer, sameKey) => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        await h.page.createDeal();
+        await settle();
+        const first = h.expect('POST', 'deals');
+        const key = first.request.headers.get('Idempotency-Key');
+        first.flush({ message: 'no' }, answer);
+        await settle();
+        await h.page.createDeal();
+        await settle();
+        const second = h.expect('POST', 'deals');
+        expect(second.request.headers.get('Idempotency-Key') === key).toBe(sameKey);
+        second.flush({ message: 'no' }, answer);
+        await settle();
+      });
+
+      it.each<[string, string, string[]]>([
+        ['still a draft', 'drafts', ['PUT deals/51', 'PATCH deals/51/publish', 'PATCH deals/51/accept']],
+        ['published meanwhile', 'pending', ['PATCH deals/51/accept']],
+      ])('of the publish whose answer was lost, a second save reloads the deal and, %s, goes on from there', async (_name, state, steps) => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        await h.page.createDeal();
+        await settle();
+        h.expect('POST', 'deals').flush({ id: 51, type: 'deal' });
+        await settle();
+        h.expect('PATCH', 'deals/51/publish').error(new ProgressEvent('error'), { status: 0 });
+        await settle();
+
+        await h.page.createDeal();
+        await settle();
+        h.expect('GET', 'deals/51').flush({ id: 51, type: 'deal', state, my_status: 'pending' });
+        await settle();
+        const sent: string[] = [];
+        for (const step of steps) {
+          const [method, path] = step.split(' ');
+          h.expect(method, path).flush({ id: 51, type: 'deal' });
+          sent.push(step);
+          await settle();
+        }
+        expect(sent).toEqual(steps);
+        expect(h.page.deal_created).toBe(true);
+        await settle(900);
+        expect(h.router.navigations).toEqual([{ url: '/deals/all', replaceUrl: true }]);
+        await settle(100);
+      });
+
+      it('of the accept whose answer was lost, a second save finds it accepted and shows "Deal created" without a repeat', async () => {
+        await enter();
+        fill('Title', 'Text');
+        addParticipants(connection(ANNA));
+        await h.page.createDeal();
+        await settle();
+        h.expect('POST', 'deals').flush({ id: 51, type: 'deal' });
+        await settle();
+        h.expect('PATCH', 'deals/51/publish').flush({});
+        await settle();
+        h.expect('PATCH', 'deals/51/accept').flush({ message: 'Bad Gateway' }, { status: 502, statusText: 'Bad Gateway' });
+        await settle();
+        expect(h.page.deal_created).toBe(false);
+
+        await h.page.createDeal();
+        await settle();
+        h.expect('GET', 'deals/51').flush({ id: 51, type: 'deal', state: 'pending', my_status: 'accepted' });
+        await settle();
+        h.bed.backend.expectNone(() => true);
+        expect(h.page.deal_created).toBe(true);
+        await settle(900);
+        expect(h.router.navigations).toEqual([{ url: '/deals/all', replaceUrl: true }]);
+        await settle(100);
       });
 
       it('of the publish, "Save as draft" keeps the created deal as the draft; it posts no second deal', async () => {
@@ -745,7 +859,7 @@ describe('DealEditorPage', () => {
         await settle(100);
       });
 
-      it('of the accept, a second save only accepts', async () => {
+      it('of the accept, a second save finds the deal not yet accepted and only accepts', async () => {
         await enter();
         fill('Title', 'Text');
         addParticipants(connection(ANNA));
@@ -759,6 +873,8 @@ describe('DealEditorPage', () => {
         await settle();
 
         await h.page.createDeal();
+        await settle();
+        h.expect('GET', 'deals/51').flush({ id: 51, type: 'deal', state: 'pending', my_status: 'pending' });
         await settle();
         h.expect('PATCH', 'deals/51/accept').flush({});
         await settle();

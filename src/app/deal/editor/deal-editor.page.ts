@@ -1,3 +1,4 @@
+import { HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
 import { AfterViewInit, Component, ElementRef, ErrorHandler, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -113,6 +114,8 @@ const DEALS_URL = '/deals/all';
 const DRAFTS_URL = '/deals/drafts';
 const TEMPLATES_URL = '/templates';
 const DETAIL_URL = '/deal/detail/';
+/** A participant's status once they have accepted. */
+const ACCEPTED = 'accepted';
 
 /** The id and type a save answers with. */
 interface SavedDeal {
@@ -124,6 +127,18 @@ interface SavedDeal {
 interface PendingApproval extends SavedDeal {
   published: boolean;
 }
+
+/**
+ * A POST of a deal whose outcome is not known (no answer came, or a server fault): a second save
+ * sends the same body under the same key, so that the server makes the deal once.
+ */
+interface PendingCreate {
+  key: string;
+  body: Deal;
+}
+
+/** The length of the key a deal's creation is sent under (62 letters and digits each). */
+export const IDEMPOTENCY_KEY_LENGTH = 32;
 
 type SuccessFlag = 'deal_created' | 'draft_created' | 'template_created';
 
@@ -263,6 +278,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   /** "Yes" to the e-mail question: the deal stays unencrypted for the rest of the visit. */
   private sendsByEmail = false;
   private pendingApproval: PendingApproval | null = null;
+  private pendingCreate: PendingCreate | null = null;
   private pendingKeys: PendingKeys | null = null;
 
   private backButtonRegistration: { unsubscribe(): void } | undefined;
@@ -289,6 +305,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.canGoBack = false;
     this.sendsByEmail = false;
     this.pendingApproval = null;
+    this.pendingCreate = null;
     this.pendingKeys = null;
     if (this.isDealCreateAction()) {
       this.initCreateDealObject();
@@ -941,6 +958,27 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     return answer;
   }
 
+  /**
+   * POSTs the deal under a key of its own. After a try whose outcome is not known, the same body
+   * goes again under the same key, and the server answers with the deal it made then;
+   * `replayed` tells the caller that this body is not the one sent.
+   */
+  private async postOnce(body: Deal): Promise<{ saved: ReturnType<typeof savedDeal>; replayed: boolean }> {
+    const attempt = this.pendingCreate ?? { key: this.utilService.randomString(IDEMPOTENCY_KEY_LENGTH), body };
+    this.pendingCreate = attempt;
+    try {
+      const saved = savedDeal(await this.answerOf(this.dealService.createDeal(attempt.body, attempt.key)));
+      this.pendingCreate = null;
+      return { saved, replayed: attempt.body !== body };
+    } catch (error: unknown) {
+      if (wasRefused(error)) {
+        // The server answered and made nothing: the next try is a request of its own.
+        this.pendingCreate = null;
+      }
+      throw error;
+    }
+  }
+
   private savePath(): 'draft' | 'approve' | 'update' | 'template' | null {
     if (this.approval === 'draft' && this.currentPage === 'deal') {
       return 'draft';
@@ -963,11 +1001,11 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     let saved: ReturnType<typeof savedDeal>;
     if (pending) {
       // An earlier create-and-approve made the deal already: it is kept as the draft, not posted twice.
-      body.id = pending.id;
-      saved = savedDeal(await this.answerOf(this.dealService.updateDeal(pending.id, body)));
+      saved = await this.updateMade(pending.id, body);
       this.pendingApproval = null;
     } else {
-      saved = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
+      const posted = await this.postOnce(body);
+      saved = posted.replayed ? await this.updateMade(posted.saved.id, body) : posted.saved;
     }
     this.getAnalyticsService().trackEvent('create-deal');
     this.canGoBack = true;
@@ -992,26 +1030,53 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     }
     const body = this.dealBody(sendByEmail);
     let pending = this.pendingApproval;
-    if (!pending) {
-      const posted = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
-      pending = { id: posted.id, type: posted.type, published: false };
+    let update = pending !== null;
+    if (pending) {
+      // The earlier try's last step may have gone through although its answer was lost.
+      const stored = await this.reloadMade(pending.id);
+      if (!stored.isDraft()) {
+        pending.published = true;
+      }
+      if (pending.published && stored.my_status === ACCEPTED) {
+        this.finishApproval(pending, { creator: stored.creator, participants: stored.participants });
+        return;
+      }
+    } else {
+      const posted = await this.postOnce(body);
+      pending = { id: posted.saved.id, type: posted.saved.type, published: false };
+      update = posted.replayed;
       this.pendingApproval = pending;
       this.getAnalyticsService().trackEvent('create-deal');
       this.canGoBack = true;
-      this.dealID = posted.id;
-    } else if (!pending.published) {
-      // The deal exists as a draft since the earlier try: it takes what changed meanwhile.
-      body.id = pending.id;
-      await this.answerOf(this.dealService.updateDeal(pending.id, body));
+      this.dealID = posted.saved.id;
     }
     if (!pending.published) {
+      if (update) {
+        // The deal exists as a draft since the earlier try: it takes what changed meanwhile.
+        await this.updateMade(pending.id, body);
+      }
       await this.answerOf(this.dealService.approveDeal(pending.id, body));
       pending.published = true;
     }
     const accepted = savedDeal(await this.answerOf(this.dealService.acceptDeal(pending.id, body)));
+    this.finishApproval(pending, accepted.users);
+  }
+
+  private finishApproval(pending: PendingApproval, users: DealUsers): void {
     this.pendingApproval = null;
     this.deal_created = true;
-    this.handleParticipantsKeys(pending.id, pending.type, accepted.users);
+    this.handleParticipantsKeys(pending.id, pending.type, users);
+  }
+
+  /** The deal as the server holds it now. */
+  private async reloadMade(id: number): Promise<Deal> {
+    return (await this.answerOf(this.dealService.getDeal(id))) as Deal;
+  }
+
+  /** Brings a deal made by an earlier try up to date with the body. */
+  private async updateMade(id: number, body: Deal): Promise<ReturnType<typeof savedDeal>> {
+    body.id = id;
+    return savedDeal(await this.answerOf(this.dealService.updateDeal(id, body)));
   }
 
   private async saveUpdate(sendByEmail: boolean): Promise<void> {
@@ -1029,7 +1094,8 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private async saveTemplate(sendByEmail: boolean): Promise<void> {
     const body = this.dealBody(sendByEmail);
     body.type = 'template';
-    const saved = savedDeal(await this.answerOf(this.dealService.createDeal(body)));
+    const posted = await this.postOnce(body);
+    const saved = posted.replayed ? await this.updateMade(posted.saved.id, body) : posted.saved;
     this.canGoBack = true;
     this.dealID = saved.id;
     this.template_created = true;
@@ -1475,6 +1541,16 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/** The server answered and refused: it made nothing (a 409 may mean that the first try still runs). */
+function wasRefused(error: unknown): boolean {
+  return (
+    error instanceof HttpErrorResponse &&
+    error.status >= HttpStatusCode.BadRequest &&
+    error.status < HttpStatusCode.InternalServerError &&
+    error.status !== HttpStatusCode.Conflict
+  );
 }
 
 function isEmpty(value: unknown): boolean {
