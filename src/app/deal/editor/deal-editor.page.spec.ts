@@ -115,6 +115,14 @@ describe('DealEditorPage', () => {
       expect(h.page.isFormDataChanged()).toBe(false);
     });
 
+    it('holds nothing up for an upload or a recording that was stopped when the page went', async () => {
+      await enter();
+      h.page.fileBeingProcessed = true;
+      h.page.audioBeingProcessed = true;
+      h.page.ionViewWillEnter();
+      expect(h.page.isFileOrAudioBeingProcessed()).toBe(false);
+    });
+
     it('makes a new 32-character secret at every entering of a create page', async () => {
       await enter();
       const first = h.page.encryptFrom;

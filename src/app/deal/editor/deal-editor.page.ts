@@ -307,6 +307,9 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.pendingApproval = null;
     this.pendingCreate = null;
     this.pendingKeys = null;
+    // An upload of an earlier visit, stopped when its rows went with the page, holds nothing up.
+    this.fileBeingProcessed = false;
+    this.audioBeingProcessed = false;
     if (this.isDealCreateAction()) {
       this.initCreateDealObject();
     } else if (this.isTemplateCreateAction()) {

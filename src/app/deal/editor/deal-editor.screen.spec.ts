@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { DealFileService } from '../deal-file.service';
 import { User } from '../models/user';
 import { DealAttachmentsCardComponent } from './attachments/deal-attachments-card.component';
 import { DealAudioCardComponent } from './audio/deal-audio-card.component';
@@ -139,6 +140,31 @@ describe('the deal editor screen', () => {
     h.page.toggleEncryptionFlag(new CustomEvent('ionChange', { detail: { checked: true } }));
     expect([files.mock.calls.length, audio.mock.calls.length]).toEqual([1, 1]);
     expect(h.page.dealIsEncrypted).toBe(true);
+  });
+
+  it('on a phone, left mid-upload and entered again, takes a save and Back as before', async () => {
+    await show({ os: 'android' });
+    vi.spyOn(DealFileService.prototype, 'onFileUpload').mockImplementation(() => undefined);
+    const abort = vi.spyOn(DealFileService.prototype, 'abortUpload');
+    const row = h.fixture.debugElement.query((node) => node.componentInstance instanceof DealAttachmentsCardComponent)
+      .componentInstance as DealAttachmentsCardComponent;
+    row.uploadFile({ target: { files: [new File(['x'], 'plan.pdf')] } } as unknown as Event);
+    h.fixture.detectChanges();
+    expect(el().querySelector('[data-testid="editor-submit"]')?.getAttribute('aria-disabled')).toBe('true');
+
+    // The guard lets a phone go, and the rows go with the page's content.
+    expect(h.page.canDeactivate()).toBe(true);
+    h.fixture.detectChanges();
+    h.page.ionViewWillLeave();
+    h.page.ionViewDidLeave();
+    h.page.ionViewWillEnter();
+    h.page.ionViewDidEnter();
+    h.fixture.detectChanges();
+
+    expect(abort).toHaveBeenCalled();
+    expect(el().querySelector('[data-testid="editor-submit"]')?.getAttribute('aria-disabled')).toBeNull();
+    h.page.onBackButtonAction();
+    expect(h.notify.messages).not.toContain('deal.create.leave_upload');
   });
 
   it('stops a running recording when the page is left', async () => {

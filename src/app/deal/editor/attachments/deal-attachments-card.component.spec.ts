@@ -147,6 +147,14 @@ describe('DealAttachmentsCardComponent', () => {
     expect(logged).toHaveBeenCalled();
   });
 
+  it('destroyed mid-upload, stops the upload and ends the processing, so the editor waits for nothing', () => {
+    const { card, fileService, processing } = setupCard();
+    card.uploadFile(pickOf('a.pdf'));
+    card.ngOnDestroy();
+    expect(fileService.abortUpload).toHaveBeenCalled();
+    expect(processing).toEqual([true, false]);
+  });
+
   it('clear stops an upload on its way and ends the processing', () => {
     const { card, fileService, processing } = setupCard();
     card.uploadFile(pickOf('a.pdf'));

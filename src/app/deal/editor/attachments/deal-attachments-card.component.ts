@@ -132,8 +132,9 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.fileBeingProcessed) {
-      // Nothing is left half-done when the editor goes away mid-upload.
+      // Nothing is left half-done when the editor goes away mid-upload, and nothing waits for it.
       this.dealFileService.abortUpload();
+      this.setFileBeingProcessed(false);
     }
     this.timers.forEach((timer) => clearTimeout(timer));
     this.objectUrls.forEach((url) => this.window.URL.revokeObjectURL(url));

@@ -51,6 +51,19 @@ function setup(microphone: unknown = true) {
 describe('DealAudioCardComponent', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('destroyed while the recording uploads, drops the upload and ends the processing, so the editor waits for nothing', async () => {
+    const { card, audio, processing } = setup();
+    await card.startDesktopRecordingResolver();
+    vi.advanceTimersByTime(4000);
+    card.stopRecording();
+    audio.clearAudioContent.mockClear();
+    expect(processing).toEqual([true]);
+
+    card.ngOnDestroy();
+    expect(audio.clearAudioContent).toHaveBeenCalledTimes(1);
+    expect(processing).toEqual([true, false]);
+  });
+
   it('shows no number for a second, then 3, 2, 1, and starts recording 4 seconds after the press', async () => {
     const { card, audio, processing } = setup();
     await card.startDesktopRecordingResolver();

@@ -118,6 +118,11 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.abortRecording();
+    if (this.audioBeingProcessed) {
+      // An upload still on its way has no row left to take its result: it stops, and nothing waits for it.
+      this.dealAudioService.clearAudioContent();
+      this.setAudioBeingProcessed(false);
+    }
     this.stopCountdown();
     this.clearAudioPlayerHelpers();
     this.downloadUrls.forEach((url) => this.window.URL.revokeObjectURL(url));
