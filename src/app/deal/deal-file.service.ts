@@ -8,7 +8,7 @@ import { LocalizationService } from '../core/localization/localization.service';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
 import { Directory, FilesystemService } from '../core/native/filesystem.service';
 import { PlatformService } from '../core/platform/platform.service';
-import { ResumableUploadService, uploadErrorText } from '../core/upload/resumable-upload.service';
+import { ResumableUploadService, UploadOfflineError, uploadErrorText } from '../core/upload/resumable-upload.service';
 import { uploadProgressText } from '../core/upload/upload-answer';
 import { CryptoService } from '../encryption/public-api';
 import { DealService } from './deal.service';
@@ -80,6 +80,8 @@ export class DealFileService extends BaseService {
   readonly uploaded = new Subject<UploadedAttachment | null>();
   /** The progress of the running upload, as "42.17%". */
   readonly status = new Subject<string>();
+  /** Why the running upload failed, as the user reads it ("Failed because: ..."). */
+  readonly failed = new Subject<string>();
   /** The attachments uploaded since the last `resetAll`. */
   myFiles: UploadedAttachment[] = [];
   /** The device path of the file saved last. */
@@ -113,9 +115,7 @@ export class DealFileService extends BaseService {
     }
     const metadata = { filename: base, filetype: extension, originalname: file.name };
     const content = encrypted ? this.encryptedContent(file, secret) : Promise.resolve(file);
-    this.startUpload(content, String(Date.now() % 1000), metadata, (error) =>
-      void this.notify.formValidationError(`${this.t('forms.file_failed')}${uploadErrorText(error)}`),
-    );
+    this.startUpload(content, String(Date.now() % 1000), metadata, (text) => void this.notify.formValidationError(text));
   }
 
   /** Uploads a camera picture ("data:image/jpeg;base64,..."), encrypted when asked; a failure shows nothing. */
@@ -124,6 +124,11 @@ export class DealFileService extends BaseService {
     const base64 = afterFirstComma(picture);
     const content = encrypted ? this.encryptBase64(base64, secret) : Promise.resolve(this.b64toBlob(base64, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE));
     this.startUpload(content, name, { filename: name, filetype: 'jpeg', originalname: name }, () => undefined);
+  }
+
+  /** Why an upload failed, for the user: "No Internet Connection." for a connection that did not come back. */
+  uploadFailureText(error: unknown): string {
+    return `${this.t('forms.file_failed')}${error instanceof UploadOfflineError ? this.t('error.internet') : uploadErrorText(error)}`;
   }
 
   /** Stops a running upload; its result never arrives. */
@@ -167,12 +172,14 @@ export class DealFileService extends BaseService {
     content: Promise<Blob | undefined>,
     suffix: string,
     metadata: Record<string, string>,
-    reportFailure: (error: unknown) => void,
+    reportFailure: (text: string) => void,
   ): void {
     this.abortUpload();
     const fail = (error: unknown) => {
       console.error('DealFileService: the upload failed', uploadErrorText(error));
-      reportFailure(error);
+      const text = this.uploadFailureText(error);
+      reportFailure(text);
+      this.failed.next(text);
       this.uploaded.next(null);
     };
     const run = new Subscription();

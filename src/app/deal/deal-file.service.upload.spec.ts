@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
 import { AccessTokenHolder, AuthTokenSource } from '../core/http/auth-token-source';
 import { PlatformService } from '../core/platform/platform.service';
-import { UPLOAD_HTTP_STACK } from '../core/upload/resumable-upload.service';
+import { WINDOW } from '../core/browser/browser-tokens';
+import { OFFLINE_RESUME_WAIT_MS, UPLOAD_HTTP_STACK } from '../core/upload/resumable-upload.service';
 import { FakeTusServer, blobBytes } from '../core/upload/testing/fake-tus-server';
 import { environment } from '../environment/environment';
 import { ATTACHMENT_RETRY_DELAYS, DealFileService, MAX_ATTACHMENT_BYTES } from './deal-file.service';
@@ -30,20 +31,23 @@ function fileOf(name: string, size: number, content?: Uint8Array): File {
 
 const pick = (file: File) => ({ target: { files: [file] } });
 
-async function setup(platform: { ios?: boolean } = {}) {
+async function setup(platform: { ios?: boolean } = {}, browser: Partial<Window> = window) {
   const server = new FakeTusServer(ORIGIN);
   const bed: DealTestBed = await setupDealTestBed([
     { provide: UPLOAD_HTTP_STACK, useValue: server },
     { provide: AuthTokenSource, useClass: FakeTokens },
     { provide: PlatformService, useValue: { isIos: () => !!platform.ios, isWeb: () => !platform.ios } },
+    { provide: WINDOW, useValue: browser },
   ]);
   const service = TestBed.inject(DealFileService);
   const results: (UploadedAttachment | null)[] = [];
   const progress: string[] = [];
+  const failures: string[] = [];
   service.uploaded.subscribe((value) => results.push(value));
   service.status.subscribe((value) => progress.push(value));
+  service.failed.subscribe((text) => failures.push(text));
   const settled = () => vi.waitFor(() => expect(results).toHaveLength(1), { timeout: 4000 });
-  return { server, bed, service, results, progress, settled };
+  return { server, bed, service, results, progress, failures, settled };
 }
 
 describe('DealFileService uploads', () => {
@@ -148,13 +152,24 @@ describe('DealFileService uploads', () => {
 
     it('reports a failed upload after its retries with "forms.file_failed" and the client error, and emits null', async () => {
       vi.useFakeTimers();
-      const { server, bed, service, results } = await setup();
+      const { server, bed, service, results, failures } = await setup();
       server.interrupt(...ATTACHMENT_RETRY_DELAYS.map(() => ({ status: 500 })), { status: 500 });
       service.onFileUpload(false, pick(fileOf('a.txt', 1, new Uint8Array([65]))), undefined, 0, 0);
       await vi.advanceTimersByTimeAsync(ATTACHMENT_RETRY_DELAYS.reduce((sum, delay) => sum + delay, 0));
       expect(server.requests).toHaveLength(ATTACHMENT_RETRY_DELAYS.length + 1);
       expect(results).toEqual([null]);
       expect(bed.notify.formErrors).toEqual(['forms.file_failedunexpected response while creating upload (500)']);
+      expect(failures).toEqual(bed.notify.formErrors);
+    });
+
+    it('says "No Internet Connection" for an upload whose connection did not come back, not the client\'s text', async () => {
+      vi.useFakeTimers();
+      const offline = Object.assign(new EventTarget(), { navigator: { onLine: false } }) as unknown as Window;
+      const { server, bed, service, results, failures } = await setup({}, offline);
+      server.interrupt('network');
+      service.onFileUpload(false, pick(fileOf('a.txt', 1, new Uint8Array([65]))), undefined, 0, 0);
+      await vi.advanceTimersByTimeAsync(OFFLINE_RESUME_WAIT_MS);
+      expect([results, bed.notify.formErrors, failures]).toEqual([[null], ['forms.file_failederror.internet'], ['forms.file_failederror.internet']]);
     });
   });
 
@@ -169,14 +184,15 @@ describe('DealFileService uploads', () => {
       expect(results[0]).toMatchObject({ name: 'Photo_5.jpeg' });
     });
 
-    it('names the first picture Photo_1 and ends a failed upload quietly with null', async () => {
-      const { server, bed, service, results, settled } = await setup();
+    it('names the first picture Photo_1 and ends a failed upload with null and no toast, telling its row why', async () => {
+      const { server, bed, service, results, failures, settled } = await setup();
       server.interrupt({ status: 400 });
       service.onPictureUpload(false, 'data:image/jpeg;base64,/9j/', undefined, 0);
       await settled();
       expect(server.requests[0].url).toBe(`${ORIGIN}/api/upload/Photo_1`);
       expect(results).toEqual([null]);
       expect(bed.notify.formErrors).toEqual([]);
+      expect(failures).toEqual(['forms.file_failedunexpected response while creating upload (400)']);
     });
   });
 

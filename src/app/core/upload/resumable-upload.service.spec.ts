@@ -2,7 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, lastValueFrom, of, toArray } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { AccessTokenHolder, AuthTokenSource } from '../http/auth-token-source';
-import { ResumableUploadService, UPLOAD_CHUNK_BYTES, UPLOAD_HTTP_STACK, UploadAnswerError, UploadEvent, uploadErrorText } from './resumable-upload.service';
+import { WINDOW } from '../browser/browser-tokens';
+import {
+  OFFLINE_RESUME_WAIT_MS,
+  ResumableUploadService,
+  UPLOAD_CHUNK_BYTES,
+  UPLOAD_HTTP_STACK,
+  UploadAnswerError,
+  UploadEvent,
+  UploadOfflineError,
+  uploadErrorText,
+} from './resumable-upload.service';
 import { FakeTusServer, blobBytes } from './testing/fake-tus-server';
 import { uploadProgressText } from './upload-answer';
 
@@ -24,13 +34,29 @@ class FakeTokenSource implements AuthTokenSource {
   }
 }
 
+/** The browser's online flag and its "online" event. */
+class FakeWindow extends EventTarget {
+  readonly navigator = { onLine: true };
+
+  goOffline(): void {
+    this.navigator.onLine = false;
+  }
+
+  comeOnline(): void {
+    this.navigator.onLine = true;
+    this.dispatchEvent(new Event('online'));
+  }
+}
+
 function setup(serverOrigin = ORIGIN) {
   const server = new FakeTusServer(serverOrigin);
   const tokens = new FakeTokenSource();
+  const browser = new FakeWindow();
   TestBed.configureTestingModule({
     providers: [
       { provide: UPLOAD_HTTP_STACK, useValue: server },
       { provide: AuthTokenSource, useValue: tokens },
+      { provide: WINDOW, useValue: browser },
     ],
   });
   const service = TestBed.inject(ResumableUploadService);
@@ -40,7 +66,7 @@ function setup(serverOrigin = ORIGIN) {
       metadata: { filename: 'report', filetype: 'pdf', originalname: 'report.pdf' },
       retryDelays,
     });
-  return { server, tokens, service, upload };
+  return { server, tokens, service, upload, browser };
 }
 
 const all = (stream: Observable<UploadEvent>) => lastValueFrom(stream.pipe(toArray()));
@@ -169,6 +195,61 @@ describe('ResumableUploadService', () => {
     expect(server.requests.at(-1)?.headers['Upload-Offset']).toBe(String(UPLOAD_CHUNK_BYTES));
     expect(server.uploads).toHaveLength(1);
     expect(server.uploads[0].offset).toBe(2 * UPLOAD_CHUNK_BYTES);
+  });
+
+  describe('when the browser goes offline mid-upload', () => {
+    /** The second chunk meets the lost connection, and the browser says it is offline. */
+    function cutAtSecondChunk(server: FakeTusServer, browser: FakeWindow): void {
+      server.interruptWhen((request) => {
+        const second = request.method === 'PATCH' && request.headers['Upload-Offset'] === String(UPLOAD_CHUNK_BYTES);
+        if (second) {
+          browser.goOffline();
+        }
+        return second;
+      }, 'network');
+    }
+
+    it('spends no retry, waits for the connection and resumes at the offset the server holds', async () => {
+      vi.useFakeTimers();
+      const { server, upload, browser } = setup();
+      cutAtSecondChunk(server, browser);
+      const done = all(upload(3 * UPLOAD_CHUNK_BYTES, [0, 3000]));
+
+      await vi.advanceTimersByTimeAsync(OFFLINE_RESUME_WAIT_MS - 1);
+      expect(summary(server)).toEqual(['POST /api/upload/audio/42 0', 'PATCH /api/upload/u1 1000000', 'PATCH /api/upload/u1 1000000']);
+      browser.comeOnline();
+      const events = await done;
+
+      expect(summary(server).slice(3)).toEqual(['HEAD /api/upload/u1 0', 'PATCH /api/upload/u1 1000000', 'PATCH /api/upload/u1 1000000']);
+      expect(server.uploads).toHaveLength(1);
+      expect(server.uploads[0].offset).toBe(3 * UPLOAD_CHUNK_BYTES);
+      expect(events.at(-1)).toMatchObject({ kind: 'done', answer: { attachmentId: 101 } });
+    });
+
+    it('fails with UploadOfflineError when the connection has not come back in time', async () => {
+      vi.useFakeTimers();
+      const { server, upload, browser } = setup();
+      cutAtSecondChunk(server, browser);
+      const failure = all(upload(2 * UPLOAD_CHUNK_BYTES, [0, 3000])).catch((error: unknown) => error);
+
+      await vi.advanceTimersByTimeAsync(OFFLINE_RESUME_WAIT_MS);
+      expect(await failure).toBeInstanceOf(UploadOfflineError);
+      browser.comeOnline();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(server.requests).toHaveLength(3);
+    });
+
+    it('stops waiting when the subscriber goes away', async () => {
+      vi.useFakeTimers();
+      const { server, upload, browser } = setup();
+      cutAtSecondChunk(server, browser);
+      const subscription = upload(2 * UPLOAD_CHUNK_BYTES).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(1000);
+      subscription.unsubscribe();
+      browser.comeOnline();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(server.requests.map((request) => request.method)).toEqual(['POST', 'PATCH', 'PATCH', 'DELETE']);
+    });
   });
 
   it('fails with the client error once the retries are used up', async () => {

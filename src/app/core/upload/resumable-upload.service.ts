@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, Subscription, firstValueFrom, fromEvent, map, race, take, timer } from 'rxjs';
 import { DefaultHttpStack, DetailedError, Upload, type FileReader, type HttpStack, type UrlStorage } from 'tus-js-client';
+import { WINDOW } from '../browser/browser-tokens';
 import { environment } from '../../environment/environment';
 import { AuthTokenSource } from '../http/auth-token-source';
 import { TokenInterceptor, isApiAddress } from '../http/token.interceptor';
@@ -36,6 +37,18 @@ export class UploadAnswerError extends Error {
   }
 }
 
+/** An upload cut off by a lost connection waits this long for it to come back, then fails. */
+export const OFFLINE_RESUME_WAIT_MS = 60_000;
+
+/** The connection went and did not come back in time; `cause` is the client's error. */
+export class UploadOfflineError extends Error {
+  override readonly name = 'UploadOfflineError';
+
+  constructor(cause: unknown) {
+    super('the connection was lost', { cause });
+  }
+}
+
 // An upload is never taken up again in a later session: an old upload could pass for a new
 // file. So no fingerprint is made and no upload address is kept.
 const NO_URL_STORAGE: UrlStorage = {
@@ -61,6 +74,10 @@ const BLOB_READER: FileReader = {
  * the offset the server holds, after each of the given delays in turn. Every request carries the
  * bearer token of the moment; a 401 refreshes it once, shared with the app's other requests.
  *
+ * While the browser reports that it is offline the client's retries would be spent at once, so
+ * none is made: the upload waits for the connection (at most `OFFLINE_RESUME_WAIT_MS`) and
+ * resumes, or fails with `UploadOfflineError`.
+ *
  * The stream reports progress and then the server's answer; it fails with the client's error
  * after the retries. Unsubscribing before the end stops the upload and asks the server to drop it.
  */
@@ -70,10 +87,29 @@ export class ResumableUploadService {
   private readonly tokenInterceptor = inject(TokenInterceptor);
   private readonly httpStack = inject(UPLOAD_HTTP_STACK);
   private readonly document = inject(DOCUMENT);
+  private readonly window = inject(WINDOW);
 
   upload(content: Blob, request: UploadRequest): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
       let finished = false;
+      let waiting: Subscription | null = null;
+      const offline = () => this.window.navigator.onLine === false;
+      const resumeWhenOnline = (error: unknown) => {
+        const online$ = fromEvent(this.window, 'online').pipe(map(() => true));
+        const givenUp$ = timer(OFFLINE_RESUME_WAIT_MS).pipe(map(() => false));
+        waiting = race(online$, givenUp$)
+          .pipe(take(1))
+          .subscribe((online) => {
+            waiting = null;
+            if (online) {
+              // From the offset the server holds.
+              upload.start();
+            } else {
+              finished = true;
+              subscriber.error(new UploadOfflineError(error));
+            }
+          });
+      };
       const upload = new Upload(content, {
         endpoint: `${environment.api_url}/upload/${request.suffix}`,
         uploadSize: content.size,
@@ -101,19 +137,32 @@ export class ResumableUploadService {
             subscriber.error(new UploadAnswerError());
           }
         },
+        // The client's own rule, with the online flag of the injected window.
+        onShouldRetry: (error) => isRetryable(error) && !offline(),
         onError: (error) => {
+          if (offline()) {
+            resumeWhenOnline(error);
+            return;
+          }
           finished = true;
           subscriber.error(error);
         },
       });
       upload.start();
       return () => {
+        waiting?.unsubscribe();
         if (!finished) {
           upload.abort(true).catch(() => undefined);
         }
       };
     });
   }
+}
+
+/** A failure worth a retry: no answer, a server fault, or a conflict or lock the server may resolve. */
+function isRetryable(error: DetailedError): boolean {
+  const status = error.originalResponse?.getStatus() ?? 0;
+  return status < 400 || status >= 500 || status === 409 || status === 423;
 }
 
 /** A short text for the user: the client's message, without the request and response it appends. */

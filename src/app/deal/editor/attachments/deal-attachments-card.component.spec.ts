@@ -30,6 +30,7 @@ describe('nextUploadedFileOrder', () => {
 class FakeFileService {
   readonly uploaded = new Subject<UploadedAttachment | null>();
   readonly status = new Subject<string>();
+  readonly failed = new Subject<string>();
   readonly onFileUpload = vi.fn();
   readonly onPictureUpload = vi.fn();
   readonly abortUpload = vi.fn();
@@ -60,7 +61,10 @@ function setupCard(attached: UploadedAttachment[] = []) {
       { provide: PlatformService, useValue: { isMobile: () => false } },
       { provide: AlertService, useValue: { showOkCancel: async (header: string, _body: string, _ok: string, ok: () => void) => void dialogs.push({ header, ok }) } },
       { provide: FilesystemService, useValue: {} },
-      { provide: TranslateService, useValue: { instant: (key: string) => key } },
+      {
+        provide: TranslateService,
+        useValue: { instant: (key: string) => key, get: (key: string) => of(key), stream: (key: string) => of(key), onLangChange: of(), onTranslationChange: of(), onDefaultLangChange: of(), onFallbackLangChange: of() },
+      },
       { provide: WINDOW, useValue: { URL: { createObjectURL: () => 'blob:1', revokeObjectURL: vi.fn() } } },
     ],
   });
@@ -153,6 +157,28 @@ describe('DealAttachmentsCardComponent', () => {
     card.ngOnDestroy();
     expect(fileService.abortUpload).toHaveBeenCalled();
     expect(processing).toEqual([true, false]);
+  });
+
+  it('shows why an upload failed in place of the progress it stopped at, until the next pick', () => {
+    const { fileService } = setupCard();
+    const fixture = TestBed.createComponent(DealAttachmentsCardComponent);
+    fixture.detectChanges();
+    const row = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+    fixture.componentInstance.uploadFile(pickOf('plan.pdf'));
+    fileService.status.next('40.00%');
+    fixture.detectChanges();
+    expect(row('.qm-deal-attachments__progress')).toBe('deal.create.uploading: 40.00%');
+
+    fileService.failed.next('Failed because: No Internet Connection.');
+    fileService.uploaded.next(null);
+    fixture.detectChanges();
+    expect(row('.qm-deal-attachments__progress')).toBeUndefined();
+    expect(row('[data-testid="upload-failed"]')).toBe('Failed because: No Internet Connection.');
+
+    fixture.componentInstance.uploadFile(pickOf('plan.pdf'));
+    fixture.detectChanges();
+    expect(row('[data-testid="upload-failed"]')).toBeUndefined();
   });
 
   it('clear stops an upload on its way and ends the processing', () => {

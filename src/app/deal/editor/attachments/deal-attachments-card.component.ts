@@ -98,6 +98,8 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
 
   protected fileBeingProcessed = false;
   protected uploadingStatus = NO_UPLOAD_RUNNING;
+  /** Why the last upload failed, until the next one starts. */
+  protected uploadFailure: string | null = null;
   protected readonly noUploadRunning = NO_UPLOAD_RUNNING;
   /** The position chosen for removal. */
   fileToDeleteID: number | null = null;
@@ -116,8 +118,14 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
         this.uploadingStatus = status;
       }
     });
+    this.dealFileService.failed.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((failure) => {
+      // The row says why, instead of the progress at which the upload stopped.
+      this.uploadFailure = failure;
+      this.uploadingStatus = NO_UPLOAD_RUNNING;
+    });
     this.cameraService.images.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((picture) => {
       if (picture) {
+        this.uploadFailure = null;
         this.setFileBeingProcessed(true);
         this.cameraService.resetImagesSubject();
         this.dealFileService.onPictureUpload(this.encrypted, picture, this.secret, this.getNextUploadedFileOrder('Photo_'));
@@ -197,6 +205,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
     if (!files || files.length === 0) {
       return;
     }
+    this.uploadFailure = null;
     this.dealFileService.onFileUpload(this.encrypted, event, this.secret, this.getNextUploadedFileOrder('Video_'), this.getNextUploadedFileOrder('Photo_'));
     this.setFileBeingProcessed(true);
     if (this.uploadSheet) {
@@ -248,6 +257,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
   clear(): void {
     this.dealFileService.abortUpload();
     this.uploadingStatus = NO_UPLOAD_RUNNING;
+    this.uploadFailure = null;
     this.setFileBeingProcessed(false);
   }
 

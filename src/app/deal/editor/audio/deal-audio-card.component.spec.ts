@@ -13,7 +13,7 @@ class FakeAudioService {
   readonly uploaded = new BehaviorSubject<number | null>(null);
   readonly status = new BehaviorSubject<string | null>(null);
   readonly iAmRecording = new BehaviorSubject<'yes' | 'no' | null>(null);
-  readonly failed = new Subject<{ reason: string }>();
+  readonly failed = new Subject<{ reason: string; message?: string }>();
   readonly time = new Subject<string>();
   myFiles = [{ id: 5, url: 'https://api.example.test/api/attachments/5' }];
   startRecording = vi.fn();
@@ -62,6 +62,24 @@ describe('DealAudioCardComponent', () => {
     card.ngOnDestroy();
     expect(audio.clearAudioContent).toHaveBeenCalledTimes(1);
     expect(processing).toEqual([true, false]);
+  });
+
+  it('shows why the upload of a recording failed in place of the progress it stopped at, until the next recording', async () => {
+    const { card, audio, processing } = setup();
+    await card.startDesktopRecordingResolver();
+    vi.advanceTimersByTime(4000);
+    card.stopRecording();
+    audio.status.next('40.00%');
+    expect(card.uploadingAudioStatus).toBe('40.00%');
+
+    audio.failed.next({ reason: 'the upload failed', message: 'Failed because: No Internet Connection.' });
+    expect([card.uploadingAudioStatus, card.uploadFailure, processing]).toEqual(['100.00%', 'Failed because: No Internet Connection.', [true, false]]);
+    // A failure of the recorder itself has no upload to tell of.
+    audio.failed.next({ reason: 'the recorder could not start' });
+    expect(card.uploadFailure).toBe('Failed because: No Internet Connection.');
+
+    await card.startDesktopRecordingResolver();
+    expect(card.uploadFailure).toBeNull();
   });
 
   it('shows no number for a second, then 3, 2, 1, and starts recording 4 seconds after the press', async () => {

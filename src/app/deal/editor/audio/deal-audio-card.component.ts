@@ -69,6 +69,8 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
   time = 0;
   recordedTime: string | undefined;
   uploadingAudioStatus = NO_UPLOAD_RUNNING;
+  /** Why the last upload of a recording failed, until the next recording starts. */
+  uploadFailure: string | null = null;
   isAudioFileLoaded = false;
   /**
    * The player's source: the object address this card made of the decoded recording. A plain
@@ -99,9 +101,14 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
         this.setAudioBeingProcessed(false);
       }
     });
-    follow(this.dealAudioService.recordingFailed(), () => {
+    follow(this.dealAudioService.recordingFailed(), (failure) => {
       this.clearCountdownInterval();
       this.isRecording = false;
+      if (failure.message !== undefined) {
+        // The row says why, instead of the progress at which the upload stopped.
+        this.uploadFailure = failure.message;
+        this.uploadingAudioStatus = NO_UPLOAD_RUNNING;
+      }
       this.setAudioBeingProcessed(false);
     });
     follow(this.dealAudioService.getRecordedTime(), (time) => {
@@ -288,6 +295,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
     this.dealAudioService.clearAudioContent();
     this.clearAudioPlayerHelpers();
     this.uploadingAudioStatus = NO_UPLOAD_RUNNING;
+    this.uploadFailure = null;
     this.setAudioBeingProcessed(false);
   }
 
@@ -306,6 +314,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
 
   /** No number for a second, then 3, 2, 1; at 0 the recording starts and the automatic stop is armed. */
   private countdown(start: () => void, stop: () => void): void {
+    this.uploadFailure = null;
     this.setAudioBeingProcessed(true);
     let counter = COUNTDOWN_START;
     this.stopCountdown();

@@ -205,7 +205,7 @@ describe('DealAudioService', () => {
       service.stopRecording();
       await vi.advanceTimersByTimeAsync(RECORDING_RETRY_DELAYS.reduce((a, b) => a + b, 0));
       expect(server.requests).toHaveLength(8);
-      expect(failures).toEqual([{ reason: 'the upload failed' }]);
+      expect(failures).toEqual([{ reason: 'the upload failed', message: 'forms.file_failedunexpected response while creating upload (502)' }]);
       expect(service.uploaded.value).toBeNull();
     });
   });
@@ -258,7 +258,7 @@ describe('DealAudioService', () => {
       server.interrupt({ status: 422 });
       await service.onFileUpload('/sdcard/record1.3gp', 'record1.3gp');
       await vi.advanceTimersByTimeAsync(0);
-      expect(failures).toEqual([{ reason: 'the upload failed' }]);
+      expect(failures).toEqual([{ reason: 'the upload failed', message: 'forms.file_failedunexpected response while creating upload (422)' }]);
       expect(files.deleted).toEqual([]);
     });
 

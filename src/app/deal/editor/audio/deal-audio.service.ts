@@ -28,6 +28,8 @@ export interface AudioListEntry {
 /** A recording or its upload failed; the editor goes back to idle. */
 export interface RecordingFailure {
   reason: string;
+  /** For a failed upload: why, as the user reads it ("Failed because: ..."). */
+  message?: string;
 }
 
 /**
@@ -323,7 +325,7 @@ export class DealAudioService extends BaseService {
               this.uploaded.next(1);
               onSuccess();
             },
-            error: (error: unknown) => this.fail('the upload failed', error),
+            error: (error: unknown) => this.fail('the upload failed', error, this.dealFileService.uploadFailureText(error)),
           }),
         );
       },
@@ -361,9 +363,9 @@ export class DealAudioService extends BaseService {
     return blob;
   }
 
-  private fail(reason: string, error: unknown): void {
+  private fail(reason: string, error: unknown, message?: string): void {
     console.error(`DealAudioService: ${reason}`, uploadErrorText(error));
-    this._recordingFailed.next({ reason });
+    this._recordingFailed.next(message === undefined ? { reason } : { reason, message });
   }
 
   private startTicking(intervalMs: number): void {
