@@ -54,7 +54,26 @@ for (const viewport of [
       await expect(picker.locator('ion-segment-button')).toHaveText(['Connections', 'Invite']);
       await expect(picker.getByRole('tab', { name: 'Connections' })).toHaveAttribute('aria-selected', 'true');
       const offered = picker.locator('.qm-participants__available');
-      await expect(offered.locator('.qm-participants__name')).toHaveText(['Mara Horvat', 'Anna Becker', 'Erik Novak', '', '', 'Lukas Weber']);
+      // Everyone says who they are: those without a name by what they are and how they were reached.
+      await expect(offered.locator('.qm-participants__name')).toHaveText([
+        'Mara Horvat',
+        'Anna Becker',
+        'Erik Novak',
+        'Unregistered user',
+        'Unregistered user',
+        'Lukas Weber',
+      ]);
+      await expect(offered.locator('.qm-participants__line')).toHaveText([
+        'mara@quillmar.test',
+        'anna@quillmar.test',
+        'erik@quillmar.test',
+        'jana.horakova@example.test',
+        '+420601234567',
+        '',
+      ]);
+      for (const name of ['jana.horakova@example.test', '+420601234567', 'Lukas Weber']) {
+        await expect(offered.getByRole('button', { name: `Add ${name}`, exact: true })).toHaveCount(1);
+      }
       await expect(picker.locator('.qm-participants__done')).toHaveText('Close');
       await expectNoSeriousA11yViolations(page, 'participants picker, connections');
       await page.screenshot({ path: `test-results/participants-connections-${viewport.width}.png` });

@@ -71,6 +71,9 @@ describe('ParticipantsModalPage', () => {
   // The framework's own text getter on its elements answers only for slotted text: read the markup.
   const textOf = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
   const texts = (selector: string) => [...el().querySelectorAll(selector)].map(textOf);
+  // Ionic's button moves its label to the native button inside once it has drawn.
+  const accessibleName = (button: Element | null) =>
+    button?.getAttribute('aria-label') ?? button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 
   async function open(os: Os, lists: { selected?: ParticipantEntry[]; invited?: ParticipantEntry[]; device?: ParticipantEntry[] } = {}): Promise<void> {
     connections = new FakeConnections();
@@ -273,13 +276,38 @@ describe('ParticipantsModalPage', () => {
       fixture.detectChanges();
       expect(page.selectedUsers).toEqual([{ user: page.availableUsers[0], status: 'pending' }]);
       expect(notify.toasts).toEqual([{ kind: 'success', message: 'Added to deal members.' }]);
-      expect(texts('.qm-participants__available .qm-participants__name')).toEqual(['Erik Novak', 'Lukas Weber', '']);
+      expect(texts('.qm-participants__available .qm-participants__name')).toEqual(['Erik Novak', 'Lukas Weber', 'Deleted user']);
       expect(texts('.qm-participants__selected .qm-participants__line')).toEqual(['anna@quillmar.test']);
 
       page.availableUsers.push(new User({ ...ANNA, id: 9999 }));
       page.addFriend(4);
       expect(page.selectedUsers).toHaveLength(1);
       expect(notify.toasts[1]).toEqual({ kind: 'error', message: 'Already in selected list.' });
+    });
+
+    it('says in every row who it is, and names the person on its button, also without a name', () => {
+      page.availableUsers = [
+        ANNA,
+        { id: 3001, username: null, firstname: null, lastname: null, email: 'jana.horakova@example.test', avatar: '' },
+        { id: 3002, username: null, firstname: null, lastname: null, email: null, phone_number: '+420601234567', avatar: '' },
+        LUKAS,
+        NOBODY,
+      ].map((user) => new User(user));
+      page.addFriend(1);
+      fixture.detectChanges();
+      const rows = (list: string) =>
+        [...el().querySelectorAll(`${list} ion-item`)].map((row) => [
+          textOf(row.querySelector('.qm-participants__name') as Element),
+          textOf(row.querySelector('.qm-participants__line') as Element),
+          accessibleName(row.querySelector('ion-button')),
+        ]);
+      expect(rows('.qm-participants__available')).toEqual([
+        ['Anna Becker', 'anna@quillmar.test', 'Add Anna Becker'],
+        ['Unregistered user', '+420601234567', 'Add +420601234567'],
+        ['Lukas Weber', '', 'Add Lukas Weber'],
+        ['Deleted user', '', 'Add Deleted user'],
+      ]);
+      expect(rows('.qm-participants__selected')).toEqual([['Unregistered user', 'jana.horakova@example.test', 'Remove jana.horakova@example.test']]);
     });
 
     it('adds two different connections that both lack a username', () => {

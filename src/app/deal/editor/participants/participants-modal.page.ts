@@ -383,16 +383,23 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
     return this.selectedUsers.length + this.selectedDeviceUsers.length + this.invitedUsers.length;
   }
 
+  /** The first line: the names, else "Deleted user" for someone with nothing left, else "Unregistered user". */
   protected fullName(user: ParticipantEntryUser): string {
-    return `${user.firstname ?? ''} ${user.lastname ?? ''}`;
+    const names = `${user.firstname ?? ''} ${user.lastname ?? ''}`.trim();
+    if (names) {
+      return names;
+    }
+    return this.t(this.contactLine(user) ? 'deal.detail.unregistered' : 'deal.detail.deleted');
   }
 
+  /** The second line: the account's address, else the address or phone number the person was invited by. */
   protected contactLine(user: ParticipantEntryUser): string {
-    return user.username || user.phone_number || '';
+    return user.username || user.email || user.phone_number || '';
   }
 
+  /** Whom a row's button adds or removes, for screen readers: the names, else the address, else the first line. */
   protected displayName(user: ParticipantEntryUser): string {
-    return this.fullName(user).trim() || this.contactLine(user) || user.email || '';
+    return `${user.firstname ?? ''} ${user.lastname ?? ''}`.trim() || this.contactLine(user) || this.fullName(user);
   }
 
   protected devicePhone(user: ParticipantEntryUser): string {
