@@ -209,6 +209,38 @@ test.describe('deal detail', () => {
     await expect(shownDetail(page).getByTestId('deal-archived')).toHaveText('archived');
   });
 
+  test('a copy saved from a detail page opens as itself, and back on the original the actions reach the original', async ({ page, devServer, storeLocalStorage }) => {
+    await demoSignedIn(devServer, storeLocalStorage);
+    await page.goto('/deals/done');
+    await openFromList(page, 'Car for the holidays');
+    const original = Number(/\/deal\/detail\/(\d+)$/.exec(page.url())![1]);
+
+    await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+    await chooseInSheet(page, 'Save as draft');
+    await expect(shownDetail(page).getByTestId('deal-created-overlay')).toHaveText('Draft Created');
+    await expect(page).not.toHaveURL(new RegExp(`/deal/detail/${original}$`));
+    const copy = Number(/\/deal\/detail\/(\d+)$/.exec(page.url())![1]);
+    expect(copy).not.toBe(original);
+
+    // The page shows the copy, a draft, and offers what a draft offers.
+    await expect(await headState(page)).toHaveText('draft');
+    await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Car for the holidays');
+    const asked = await devServer.requests({ method: 'GET', path: `/api/deals/${copy}` });
+    expect(asked.map((entry) => entry.status)).toEqual([200]);
+    await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+    await expect(page.locator('ion-action-sheet .action-sheet-button')).toHaveText(['Edit', 'Delete', 'Save as template', 'Cancel']);
+    await chooseInSheet(page, 'Cancel');
+
+    // The browser's back button: the original again, whose archive is the original's.
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/deal/detail/${original}$`));
+    await expect(await headState(page)).toHaveText('approved');
+    await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+    await chooseInSheet(page, 'Archive');
+    await expect(page).toHaveURL(/\/deals\/archived$/);
+    expect((await devServer.requests({ method: 'PATCH' })).map((entry) => entry.path)).toEqual([`/api/deals/${original}/archive`]);
+  });
+
   test('a draft is deleted from the more sheet and leaves the list', async ({ page, devServer, storeLocalStorage }) => {
     await demoSignedIn(devServer, storeLocalStorage);
     await page.goto('/deals/drafts');

@@ -1,11 +1,11 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ActionSheetController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { BehaviorSubject, of, throwError } from 'rxjs';
 import de from '../../../assets/i18n/de.json';
 import en from '../../../assets/i18n/en.json';
 import { Identity } from '../../core/account/identity';
@@ -71,7 +71,16 @@ function textOf(blob: Blob): Promise<string> {
   });
 }
 
-async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5' } = {}) {
+/**
+ * The route as the framework's outlet hands it to its pages: the parameters follow every
+ * navigation, while the snapshot keeps those of the page's first creation.
+ */
+function outletRoute(id: string) {
+  const paramMap = new BehaviorSubject(convertToParamMap({ id }));
+  return { route: { snapshot: { paramMap: paramMap.value }, paramMap }, navigateTo: (next: string) => paramMap.next(convertToParamMap({ id: next })) };
+}
+
+async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5', route = undefined as ReturnType<typeof outletRoute>['route'] | undefined } = {}) {
   const fakes = dealPageFakes(os);
   const permissions = new FakeDealPermissionService();
   const crypto = new FakeCryptoService();
@@ -98,6 +107,9 @@ async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5' }
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
     ],
   });
+  if (route) {
+    TestBed.overrideComponent(DealDetailPage, { add: { providers: [{ provide: ActivatedRoute, useValue: route }] } });
+  }
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', en);
   translate.setTranslation('de', de);
@@ -184,6 +196,40 @@ describe('DealDetailPage', () => {
       permissions.answer(true);
       expect(deals.callsOf('getDeal')).toHaveLength(3);
       expect(notifications.reloadsReported).toBe(1);
+    });
+
+    it('shown at a new address (a saved copy, a followed push message, back and forward) is entered afresh for the deal it names', async () => {
+      const outlet = outletRoute('5');
+      const { open, detail, deals, permissions, sheets, find, text } = await setup({ route: outlet.route });
+      open(deal({ state: 'rejected' }));
+      expect(text('deal-title')).toBe('Bike sale');
+
+      outlet.navigateTo('77');
+      // Nothing of deal 5 stays on screen or in reach while deal 77 comes.
+      expect(find('deal-title')).toBeNull();
+      expect(permissions.lookups).toBe(2);
+      permissions.answer(true);
+      expect(deals.callsOf('getDeal').map((call) => call.args)).toEqual([[5], [77]]);
+      deals.last('getDeal').answer(new Deal(deal({ id: 77, title: 'Tent for the weekend', state: 'done' })));
+      expect(text('deal-title')).toBe('Tent for the weekend');
+
+      await detail.toggleSheet();
+      await sheets.last().tap('Archive');
+      expect(deals.last('createArchive').args[0]).toBe(77);
+    });
+
+    it('drops the answer for the address shown before', async () => {
+      const outlet = outletRoute('5');
+      const { detail, deals, permissions, text } = await setup({ route: outlet.route });
+      detail.ionViewWillEnter();
+      permissions.answer(true);
+      const late = deals.last('getDeal');
+
+      outlet.navigateTo('77');
+      permissions.answer(true);
+      deals.last('getDeal').answer(new Deal(deal({ id: 77, title: 'Tent for the weekend' })));
+      late.answer(new Deal(deal()));
+      expect(text('deal-title')).toBe('Tent for the weekend');
     });
 
     it('reloads nothing for a predefined template and leaves the request to a deal page', async () => {

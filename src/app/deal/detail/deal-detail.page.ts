@@ -123,7 +123,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   permissionsHasBeenInitializedSubscription: Subscription | undefined;
   shouldUpdateDealDataSubscription: Subscription | undefined;
 
-  /** The route id as read at the entry. */
+  /** The route id, as the route last emitted it. */
   private routeId: string | null = null;
   private target: DealRouteId | undefined;
   private titleSubscription: Subscription | undefined;
@@ -146,9 +146,18 @@ export class DealDetailPage extends BasePage implements OnDestroy {
       stopwatchOutline,
       warningOutline,
     });
-    // The router keeps this page when only the id changes (a saved copy opens here): that is a new entry.
+    // The id comes from the emitted parameters: under the framework's outlet the route's snapshot
+    // keeps the values of this page's first creation. The router keeps this page when only the id
+    // changes (a saved copy, a followed push message, back and forward between two deals): that
+    // is a new entry, for another deal.
     this.paramSubscription = this.route.paramMap.subscribe((params) => {
-      if (this.entered && params.get('id') !== this.routeId) {
+      const id = params.get('id');
+      if (id === this.routeId) {
+        return;
+      }
+      this.routeId = id;
+      this.forgetDeal();
+      if (this.entered) {
         this.ionViewWillLeave();
         this.ionViewWillEnter();
       }
@@ -157,7 +166,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.entered = true;
-    this.routeId = this.route.snapshot.paramMap.get('id');
     this.target = parseDealRouteId(this.routeId);
     this.trackAnalytics();
     this.draftCreated = false;
@@ -220,13 +228,21 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.scrollbarOffset.cancel();
   }
 
-  /** Loads the deal and prepares what the page shows of it; `settled` runs after the answer or the failure. */
+  /**
+   * Loads the deal and prepares what the page shows of it; `settled` runs after the answer or the
+   * failure. An answer that comes once the page shows another address is dropped.
+   */
   getDeal(id: number, settled?: () => void): void {
+    const routeId = this.routeId;
     this.dealService
       .getDeal(id)
       .pipe(finalize(() => settled?.()))
       .subscribe({
-        next: (deal) => this.showDeal(deal),
+        next: (deal) => {
+          if (this.routeId === routeId) {
+            this.showDeal(deal);
+          }
+        },
         error: (error: unknown) => this.errorHandler.handleError(error),
       });
   }
@@ -569,7 +585,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     }
     this.cryptoService.getDealParticipantsMasterPasswords(deal.id).subscribe({
       next: (answer) => {
-        if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+        if (this.deal === deal && answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
           this.participantsWithoutMasterPasswords = answer as Record<string, unknown>;
         }
       },
@@ -586,8 +602,12 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   }
 
   private showPredefinedTemplate(index: number): void {
+    const routeId = this.routeId;
     this.dealService.getDefaultTemplates().subscribe({
       next: (result) => {
+        if (this.routeId !== routeId) {
+          return;
+        }
         const template = result.deals[index];
         if (!template) {
           this.openNotFound();
@@ -731,7 +751,18 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     void this.router.navigateByUrl(NOT_FOUND_URL);
   }
 
-
+  /** Another address names another deal: nothing of the one shown so far stays on screen or in reach. */
+  private forgetDeal(): void {
+    this.deal = undefined;
+    this.dealViewTitle = undefined;
+    this.dealViewDescription = undefined;
+    this.participantsWithoutMasterPasswords = undefined;
+    this.canApproveOrRejectDeal = false;
+    this.canPublishDeal = false;
+    this.titleSubscription?.unsubscribe();
+    this.titleSubscription = undefined;
+    this.pageTitle = undefined;
+  }
 }
 
 /** The Base64 text of a blob: what follows the first "," of its data URL. */
