@@ -23,6 +23,22 @@ describe('FriendDetailPage', () => {
     expect(analytics.screens).toEqual([]);
   });
 
+  it('shown at the address of another user, forgets the one shown and loads the other', async () => {
+    const { page, friends, card, harness } = await setup(linkOf(3001));
+    page.ionViewWillEnter();
+    friends.calls.getFriend[0].respond(new User({ ...NO_FIELDS, id: 3001, firstname: 'Anna', lastname: 'Becker' }));
+    expect(texts(card()!, 'h1')).toEqual(['Anna Becker']);
+
+    // The router keeps the page when only the id changes.
+    await harness.navigateByUrl(linkOf(3002));
+    expect(page.userId).toBe(3002);
+    expect(card()).toBeNull();
+    expect(friends.calls.getFriend.map((call) => call.args)).toEqual([[3001], [3002]]);
+
+    friends.calls.getFriend[1].respond(new User({ ...NO_FIELDS, id: 3002, firstname: 'Lukas', lastname: 'Weber' }));
+    expect(texts(card()!, 'h1')).toEqual(['Lukas Weber']);
+  });
+
   it.each([
     ['first and last name', { username: 'anna@quillmar.test', firstname: 'Anna', lastname: 'Becker' }, 'Anna Becker', 'anna@quillmar.test'],
     ['names without any contact', { firstname: 'Lukas', lastname: 'Weber' }, 'Lukas Weber', ''],

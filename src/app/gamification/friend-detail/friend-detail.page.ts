@@ -26,21 +26,53 @@ export class FriendDetailPage extends BasePage {
   private readonly errorHandler = inject(ErrorHandler);
 
   /** None when the address holds no well-formed id. */
-  readonly userId: number | undefined = decodeFriendId(this.route.snapshot.paramMap.get('id'));
+  userId: number | undefined;
   friend: User | undefined;
 
+  private routeId: string | null | undefined;
+  private entered = false;
   private loading: Subscription | undefined;
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => this.loading?.unsubscribe());
+    // The id comes from the emitted parameters: under the framework's outlet the route's snapshot
+    // keeps the values of this page's first creation, and the router keeps this page when only
+    // the id changes.
+    const params = this.route.paramMap.subscribe((map) => this.showAddress(map.get('id')));
+    inject(DestroyRef).onDestroy(() => {
+      params.unsubscribe();
+      this.loading?.unsubscribe();
+    });
   }
 
   ionViewWillEnter(): void {
+    this.entered = true;
+    this.loadFriend();
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
+  }
+
+  /** Another id names another user: the one shown goes, and a page on screen loads the new one. */
+  private showAddress(id: string | null): void {
+    if (id === this.routeId) {
+      return;
+    }
+    this.routeId = id;
+    this.userId = decodeFriendId(id);
+    this.friend = undefined;
+    this.loading?.unsubscribe();
+    if (this.entered) {
+      this.loadFriend();
+    }
+  }
+
+  private loadFriend(): void {
+    this.loading?.unsubscribe();
     if (this.userId === undefined) {
       return;
     }
-    this.loading?.unsubscribe();
     this.loading = this.service.getFriend(this.userId).subscribe({
       next: (friend) => (this.friend = friend),
       error: (error: unknown) => this.errorHandler.handleError(error),
