@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
+import { passMasterPassword, signedIn } from './support/deal-pages';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 import { expect, test, type DevServerControl } from './support/fixtures';
 
@@ -323,7 +324,7 @@ test.describe('templates list', () => {
     });
   }
 
-  test('a search keeps the matching templates of both lists, asks the server again with it, and opens a predefined one by its place', async ({ page, devServer, storeLocalStorage }) => {
+  test('a search keeps the matching templates of both lists without asking the server, and opens a predefined one by its place', async ({ page, devServer, storeLocalStorage }) => {
     await demoSignedIn(devServer, storeLocalStorage);
     await page.goto('/templates');
     await expect(templateTitles(page)).toHaveCount(5);
@@ -332,12 +333,42 @@ test.describe('templates list', () => {
     await shownTemplates(page).getByTestId('template-search').locator('input').fill('LEND');
     // "Loan of money" by its description, "Lending an item" by its title.
     await expect(templateTitles(page)).toHaveText(['Loan of money', 'Lending an item']);
-    await expect
-      .poll(async () => (await devServer.requests({ method: 'GET', path: '/api/deals' })).filter((entry) => entry.query['type'] === 'template').map((entry) => entry.query['search'] ?? ''))
-      .toEqual(['', 'LEND']);
+    // The search filters what is loaded: the server is asked nothing for it.
+    const asked = await devServer.requests({ method: 'GET', path: '/api/deals' });
+    expect(asked.filter((entry) => entry.query['type'] === 'template').map((entry) => entry.query['search'] ?? '')).toEqual(['']);
 
     await shownTemplates(page).getByTestId('template-card').filter({ hasText: 'Loan of money' }).click();
     await expect(page).toHaveURL(/\/deal\/detail\/predefined-2$/);
     await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Loan of money');
+  });
+
+  test('an encrypted copy saved as a template opens as the template, and a search finds it by its decrypted title', async ({ page, devServer, storeLocalStorage }) => {
+    test.slow();
+    await signedIn(devServer, storeLocalStorage, MARA, 'en');
+    await passMasterPassword(page, '/deals/all', MARA_MASTER_PASSWORD);
+    await expect(page).toHaveURL(/\/deals\/all$/);
+    await openFromList(page, 'Medical bills, shared');
+    const original = /\/deal\/detail\/(\d+)$/.exec(page.url())![1];
+
+    await shownDetail(page).getByRole('button', { name: 'More options' }).click();
+    await chooseInSheet(page, 'Save as template');
+    await expect(shownDetail(page).getByTestId('deal-created-overlay')).toHaveText('Template Created');
+    await expect(page).not.toHaveURL(new RegExp(`/deal/detail/${original}$`));
+    const copy = /\/deal\/detail\/(\d+)$/.exec(page.url())![1];
+    // The secret went to the copy's participants first; then the page shows the copy, read with it.
+    expect((await devServer.requests({ method: 'POST', path: `/api/deals/${copy}/secrets` })).map((entry) => entry.status)).toEqual([200]);
+    await expect(shownDetail(page).locator('app-header h4')).toHaveText('Template Details');
+    await expect(shownDetail(page).getByTestId('deal-title')).toHaveText('Medical bills, shared');
+    expect((await devServer.requests({ method: 'GET', path: `/api/deals/${copy}` })).map((entry) => entry.status)).toEqual([200]);
+
+    // Back from a template leads to the templates.
+    await shownDetail(page).locator('app-header ion-button.back').click();
+    await expect(page).toHaveURL(/\/templates$/);
+    await expect(templateTitles(page)).toContainText(['Medical bills, shared']);
+    await shownTemplates(page).getByRole('button', { name: 'Search' }).click();
+    await shownTemplates(page).getByTestId('template-search').locator('input').fill('medical');
+    await expect(templateTitles(page)).toHaveText(['Medical bills, shared']);
+    const asked = await devServer.requests({ method: 'GET', path: '/api/deals' });
+    expect(asked.filter((entry) => entry.query['type'] === 'template').map((entry) => entry.query['search'] ?? '')).toEqual(['']);
   });
 });

@@ -218,25 +218,36 @@ describe('TemplatesListPage', () => {
       await vi.waitFor(() => expect(router.url).toBe('/deal/detail/predefined-1'));
     });
 
-    it('asks every further page with the search of its first page, and a new search starts again from page 1', async () => {
+    it('filters what is loaded on the texts as shown, encrypted ones included, and asks the server nothing', async () => {
+      const { enter, deals, templatesPage, titles } = await setup();
+      enter();
+      deals.last('getTemplates').answer(
+        page([template(1, { title: 'Medical bills, shared', is_encrypted: true, encrypted_secret: 'wrapped' }), template(2, { title: 'Bike' })], 3),
+      );
+      const asked = deals.callsOf('getTemplates').length;
+
+      templatesPage.onToggleSearch(true);
+      templatesPage.onSearchInput('medical');
+      expect(titles()).toEqual(['Medical bills, shared']);
+      templatesPage.onToggleSearch(false);
+      expect(titles()).toEqual(['Medical bills, shared', 'Bike']);
+      expect(deals.callsOf('getTemplates')).toHaveLength(asked);
+    });
+
+    it('asks every further page with the search of its first page', async () => {
       const { enter, deals, templatesPage } = await setup();
       enter();
       deals.last('getTemplates').answer(page(templates(1, 10), 3));
-
       templatesPage.onToggleSearch(true);
       templatesPage.onSearchInput('lease');
-      expect(deals.last('getTemplates').args).toEqual(['lease', 1]);
-      deals.last('getTemplates').answer(page(templates(1, 10), 2));
 
       vi.useFakeTimers();
       templatesPage.loadData(event());
       vi.advanceTimersByTime(LOAD_MORE_DELAY_MS);
-      expect(deals.last('getTemplates').args).toEqual(['lease', 2]);
-
-      // Closing the search is a change too: the whole list again, from page 1.
-      templatesPage.onToggleSearch(false);
-      expect(templatesPage.search).toBe('');
-      expect(deals.last('getTemplates').args).toEqual(['', 1]);
+      expect(deals.callsOf('getTemplates').map((call) => call.args)).toEqual([
+        ['', 1],
+        ['', 2],
+      ]);
     });
 
     it('shows every loaded template again once the search closes', async () => {

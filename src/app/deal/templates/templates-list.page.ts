@@ -210,13 +210,13 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
     this.appRoot()?.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, '0px');
   }
 
-  /** A change of search filters what is loaded at once, and starts the paging again with the new text. */
+  /**
+   * A change of search filters what is loaded, on the titles and descriptions as shown. It asks the
+   * server nothing: the server cannot read an encrypted template's title, so a search it ran would
+   * leave those out.
+   */
   protected onSearchChanged(): void {
     this.filterTemplates();
-    if ((this.search ?? '') !== this.pagingSearch) {
-      this.resetPaging();
-      this.getTemplatesList();
-    }
   }
 
   private applyPage(page: number, result: DealListResult, refresherEvent: CompletableEvent | undefined): void {
