@@ -125,6 +125,23 @@ test.describe('the notification list', () => {
     expect(await devServer.requests({ method: 'POST', path: '/api/notifications' })).toHaveLength(1);
   });
 
+  test('the browser\'s back button leads one step back, to the page the bell was tapped on', async ({ page, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage, DEMO);
+    await page.goto('/deals/all');
+    await page.locator('ion-menu-button:visible').click();
+    await page.locator('ion-menu [data-menu-entry=connections]').click();
+    await expect(page).toHaveURL(/\/connections$/);
+    await shown(page).locator('app-notification-bell ion-button').click();
+    await expect(cards(page)).toHaveCount(20);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/connections$/);
+    // It stays there, with the connections loaded again on entering: no second step followed.
+    await expect.poll(async () => (await devServer.requests({ method: 'GET', path: '/api/users' })).length).toBe(2);
+    await expect(shown(page).locator('.qm-friends__row').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/connections$/);
+  });
+
   test('titles of encrypted deals are decrypted with the keys this device holds', async ({ page, devServer, storeLocalStorage }) => {
     await signedIn(devServer, storeLocalStorage, ERIK);
     await page.goto('/notifications');

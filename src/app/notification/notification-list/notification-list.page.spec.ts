@@ -1,7 +1,10 @@
 import { provideLocationMocks } from '@angular/common/testing';
 import { Component, ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Location } from '@angular/common';
+import { Router, Routes, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -105,7 +108,7 @@ const withDeal = (deal: Record<string, unknown> | null, user: Record<string, unk
   item({ details: { resources: { user, deal } }, ...fields });
 const titled = (title: string) => withDeal({ id: 40 + nextId, title, is_encrypted: false }, { firstname: 'Erik', lastname: 'Novak' });
 
-async function setup({ os = 'web' as Os, signedIn = true, previous = '/deals/all' } = {}) {
+async function setup({ os = 'web' as Os, signedIn = true, previous = '/deals/all', routes = [{ path: '**', component: PageStub }] as Routes } = {}) {
   const notifications = new FakeNotificationService();
   const crypto = new FakeCryptoService();
   const backButton = new FakeBackButton();
@@ -130,7 +133,7 @@ async function setup({ os = 'web' as Os, signedIn = true, previous = '/deals/all
     providers: [
       provideIonicAngular(),
       provideLocationMocks(),
-      provideRouter([{ path: '**', component: PageStub }]),
+      provideRouter(routes),
       provideTranslateService({ lang: 'en' }),
       { provide: NotificationService, useValue: notifications },
       { provide: CryptoService, useValue: crypto },
@@ -490,6 +493,55 @@ describe('NotificationListPage', () => {
       const ctx = await setup({ previous: '/deal/detail/42' });
       expect(ctx.page.canDeactivate()).toBe(false);
       expect(ctx.navigation.back).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['back', (location: Location) => location.back(), '/connections'],
+      ['forward', (location: Location) => location.forward(), '/deal/detail/42'],
+    ])('in a browser, after the browser\'s own %s button, lets the page go: the history has taken the one step already', async (_name, move, target) => {
+      const ctx = await setup({
+        previous: '/connections',
+        routes: [
+          { path: 'notifications', component: NotificationListPage, canDeactivate: [CanDeactivateGuard] },
+          { path: '**', component: PageStub },
+        ],
+      });
+      vi.useRealTimers();
+      const location = TestBed.inject(Location);
+      const harness = await RouterTestingHarness.create();
+      ctx.router.initialNavigation();
+      await harness.navigateByUrl('/connections');
+      await harness.navigateByUrl('/notifications', NotificationListPage);
+      if (target === '/deal/detail/42') {
+        // On to a deal from the list, and back to the list with the browser; then forward again.
+        (harness.routeDebugElement!.componentInstance as NotificationListPage).navigateToDeal('42');
+        await vi.waitFor(() => expect(ctx.router.url).toBe('/deal/detail/42'));
+        location.back();
+        await vi.waitFor(() => expect(ctx.router.url).toBe('/notifications'));
+      }
+
+      move(location);
+      await vi.waitFor(() => expect(ctx.router.url).toBe(target));
+      expect(ctx.navigation.back).not.toHaveBeenCalled();
+    });
+
+    it('in a browser, after the browser\'s own back button from the unlock page, leads to the deals instead', async () => {
+      const ctx = await setup({
+        previous: '/user/unlock',
+        routes: [
+          { path: 'notifications', component: NotificationListPage, canDeactivate: [CanDeactivateGuard] },
+          { path: '**', component: PageStub },
+        ],
+      });
+      vi.useRealTimers();
+      const harness = await RouterTestingHarness.create();
+      ctx.router.initialNavigation();
+      await harness.navigateByUrl('/user/unlock');
+      await harness.navigateByUrl('/notifications', NotificationListPage);
+
+      TestBed.inject(Location).back();
+      await vi.waitFor(() => expect(ctx.router.url).toBe('/deals/all'));
+      expect(ctx.navigation.back).not.toHaveBeenCalled();
     });
 
     it.each<Os>(['android', 'ios'])('on %s lets the page go', async (os) => {

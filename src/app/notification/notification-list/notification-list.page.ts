@@ -121,22 +121,28 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
     this.getAnalyticsService().trackScreen('notifications');
   }
 
-  /** In a browser the first way out that the page did not start itself becomes its back action. */
+  /**
+   * In a browser the first way out that the page did not start itself becomes its back action. The
+   * browser's own back or forward button has moved the history already: that is the one step, and
+   * the page lets it go, unless its back action leads elsewhere (to the deals or the welcome page).
+   */
   canDeactivate(): boolean {
-    if (this.getPlatformService().isWeb() && !this.canGoBack) {
-      this.onBackButtonAction();
-      return false;
+    if (!this.getPlatformService().isWeb() || this.canGoBack) {
+      return true;
     }
-    return true;
+    if (this.router.currentNavigation()?.trigger === 'popstate' && !this.leavesForTheStart()) {
+      return true;
+    }
+    this.onBackButtonAction();
+    return false;
   }
 
   onBackButtonAction(): void {
     this.canGoBack = true;
-    const nav = this.navigationService;
-    if (nav.isPreviousUrlEncryptionScreen() || nav.isPreviousUrlUnlockScreen() || nav.isPreviousUrlUnknown()) {
+    if (this.leavesForTheStart()) {
       void this.router.navigateByUrl(this.session.hasIdentity() ? SIGNED_IN_TARGET : SIGNED_OUT_TARGET);
     } else {
-      nav.location.back();
+      this.navigationService.location.back();
     }
   }
 
@@ -315,6 +321,12 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
       },
       error: (error: unknown) => this.errorHandler.handleError(error),
     });
+  }
+
+  /** Back from the master password entry, the unlock page or nowhere known leads to the start instead. */
+  private leavesForTheStart(): boolean {
+    const nav = this.navigationService;
+    return nav.isPreviousUrlEncryptionScreen() || nav.isPreviousUrlUnlockScreen() || nav.isPreviousUrlUnknown();
   }
 
   private takeBackButton(): void {
