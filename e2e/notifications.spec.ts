@@ -98,6 +98,17 @@ test.describe('the notification list', () => {
     await expect(bellIcon(page)).not.toHaveClass(/has-notifications/);
   });
 
+  test('after a fresh sign-in the bell shows the account\'s unread notifications', async ({ page, storeLocalStorage }) => {
+    await storeLocalStorage({ [`auth-version-${seedAccount(DEMO).id}`]: { version: '1.3.3' } });
+    await page.goto('/sign-in');
+    await page.locator('[data-testid=signin-email] input').fill(DEMO);
+    await page.locator('[data-testid=signin-password] input').fill(DEMO_PASSWORD);
+    await page.getByTestId('signin-submit').click();
+    await expect(page).toHaveURL(/\/deals\/all$/);
+
+    await expect(bellIcon(page)).toHaveClass(/has-notifications/);
+  });
+
   test('opens the deal of a notification; back on the list, it starts again from page 1 and marks nothing read again', async ({
     page,
     devServer,

@@ -24,6 +24,7 @@ import {
   FakeAnalyticsService,
   FakeCryptoService,
   FakeHttpService,
+  FakeNotificationService,
   FakeStorage,
   RecordingErrorHandler,
   provideIdentityFakes,
@@ -726,6 +727,20 @@ describe('IdentityService', () => {
       expect(service.getIdentity()?.id).toBe(7);
       expect(context.opened).toEqual(['/deals/all']);
       expect(context.requests).toEqual([{ method: 'GET', path: 'user' }]);
+    });
+
+    it.each([
+      ['unread notifications', 2, [2]],
+      ['none unread', 0, [0]],
+      ['no count', undefined, [0]],
+    ])('sets the bell\'s unread mark from the loaded account, %s', async (_name, unread, counts) => {
+      const context = setup();
+      signedIn(context, { ...ACCOUNT, unread_notifications: unread });
+
+      context.service.me();
+      await settle();
+
+      expect((context.notifications as unknown as FakeNotificationService).unreadCounts).toEqual(counts);
     });
 
     it.each([

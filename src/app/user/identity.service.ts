@@ -390,6 +390,8 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
       this.localizationService.setLocale(language);
     }
     this.setIdentity(identity);
+    // The bell follows the account as loaded now, however the app was started.
+    this.notificationService.setUnreadNotificationsCount(identity.unread_notifications ?? 0);
     this.notificationService.storeNotificationToken();
     if (identity.is_ongoing_notified) {
       this.notificationOngoingService.subscribeForOngoingNotifications();

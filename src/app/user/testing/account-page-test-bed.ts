@@ -111,6 +111,9 @@ export class RecordingNotifications {
   storeNotificationToken(): void {
     this.calls.push('store token');
   }
+  setUnreadNotificationsCount(count: number): void {
+    this.calls.push(`unread ${count}`);
+  }
   subscribeForNotifications(count: number): void {
     this.calls.push(`subscribe ${count}`);
   }

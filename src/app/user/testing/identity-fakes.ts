@@ -135,8 +135,15 @@ export class FakeCryptoService {
 
 @Injectable()
 export class FakeNotificationService {
+  /** The unread counts handed over, in order. */
+  readonly unreadCounts: number[] = [];
+
   storeNotificationToken(): void {
     // Sends nothing here.
+  }
+
+  setUnreadNotificationsCount(count: number): void {
+    this.unreadCounts.push(count);
   }
 }
 
