@@ -35,6 +35,32 @@ async function navigateInApp(page: Page, url: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${url.replace(/[?]/g, '\\?')}$`));
 }
 
+/**
+ * Taps the strip between the active card and the slider's edge on that side, where the
+ * neighbouring card shows, halfway down the cards.
+ */
+async function tapBesideActiveCard(page: Page, slider: Locator, side: 'left' | 'right'): Promise<void> {
+  await sliderSettled(slider);
+  const frame = (await slider.boundingBox())!;
+  const card = (await slider.locator('swiper-slide.swiper-slide-active .qm-slider__card').boundingBox())!;
+  const visibleRight = Math.min(frame.x + frame.width, page.viewportSize()!.width);
+  const visibleLeft = Math.max(frame.x, 0);
+  const x = side === 'right' ? (card.x + card.width + visibleRight) / 2 : (visibleLeft + card.x) / 2;
+  await page.mouse.click(x, card.y + card.height / 2);
+}
+
+/** Waits until the slides have moved and their cards have finished growing or shrinking into place. */
+async function sliderSettled(slider: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      slider.evaluate((element) =>
+        [...element.getAnimations({ subtree: true }), ...(element.shadowRoot?.getAnimations() ?? [])].filter((animation) => animation.playState === 'running')
+          .length,
+      ),
+    )
+    .toBe(0);
+}
+
 async function storedEntry(page: Page, key: string): Promise<unknown> {
   return JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null');
 }
@@ -213,9 +239,31 @@ test.describe('about and tutorial videos', () => {
 
     await slider.getByRole('button', { name: 'Go to slide 3' }).click();
     await expect(slider.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
-    await slider.locator('swiper-slide').nth(3).click();
+    await tapBesideActiveCard(page, slider, 'right');
     await expect(slider.locator('swiper-slide').nth(3)).toHaveClass(/swiper-slide-active/);
   });
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width}x${size.height} a tap on the visible edge of a neighbouring card brings it to the centre`, async ({ page, devServer, storeLocalStorage }) => {
+      await page.setViewportSize(size);
+      await signedIn(devServer, storeLocalStorage, DEMO, { [versionEntry(DEMO)]: { version: RUNNING_VERSION } });
+      await page.goto('/about');
+      const slider = shown(page).locator('swiper-container');
+      const slides = slider.locator('swiper-slide');
+      await slider.scrollIntoViewIfNeeded();
+
+      await tapBesideActiveCard(page, slider, 'right');
+      await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/);
+      await sliderSettled(slider);
+      await page.screenshot({ path: `test-results/about-slider-${size.width}.png` });
+
+      await tapBesideActiveCard(page, slider, 'left');
+      await expect(slides.nth(0)).toHaveClass(/swiper-slide-active/);
+    });
+  }
 
   test('the tutorial videos page shows the three videos in order, side by side on a wide screen', async ({ page, devServer, storeLocalStorage }) => {
     await signedIn(devServer, storeLocalStorage, DEMO, { [versionEntry(DEMO)]: { version: RUNNING_VERSION } });
