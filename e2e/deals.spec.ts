@@ -180,6 +180,21 @@ test.describe('deal detail', () => {
     expect(accepted.map((entry) => entry.path)).toEqual([expect.stringMatching(/^\/api\/deals\/\d+\/accept$/)]);
   });
 
+  test('back on the list after an approval, the list asks for its page again and shows the new state', async ({ page, devServer, storeLocalStorage }) => {
+    await demoSignedIn(devServer, storeLocalStorage);
+    await page.goto('/deals/all');
+    await openFromList(page, 'Borrowed ladder (2)');
+    await shownDetail(page).getByTestId('deal-approve').click();
+    await chooseInSheet(page, 'Approve');
+    await expect(await headState(page)).toHaveText('approved');
+    const before = (await devServer.requests({ method: 'GET', path: '/api/deals' })).length;
+
+    await shownDetail(page).locator('app-header ion-button.back').click();
+    await expect(page).toHaveURL(/\/deals\/all$/);
+    await expect(cardTitled(page, 'Borrowed ladder (2)').getByTestId('deal-card-state')).toHaveText('approved');
+    expect((await devServer.requests({ method: 'GET', path: '/api/deals' })).length).toBe(before + 1);
+  });
+
   test('a participant declines a deal, which is then rejected', async ({ page, devServer, storeLocalStorage }) => {
     await demoSignedIn(devServer, storeLocalStorage);
     await page.goto('/deals/pending');

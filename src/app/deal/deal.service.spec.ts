@@ -41,17 +41,29 @@ describe('DealService', () => {
       ['createArchive', (s) => s.createArchive(44, deal)],
       ['deleteDeal', (s) => s.deleteDeal(44)],
       ['updateDeal', (s) => s.updateDeal(44, deal)],
-    ])('%s: when it is called, before the request, and also when the request fails', (_name, call) => {
+    ])('%s: when it is called, before the request, and also when the request fails; counted when asked and when answered', (_name, call) => {
       cache.setDeals('all1', { deals: [], meta: null });
+      const before = service.changeCount();
 
       const request = call(service);
       expect(cache.hasDeals('all1')).toBe(false);
       bed.backend.expectNone(() => true);
+      expect(service.changeCount()).toBe(before + 1);
 
       let failed = false;
       request.subscribe({ error: () => (failed = true) });
+      expect(service.changeCount()).toBe(before + 1);
       bed.backend.expectOne(() => true).flush({ message: 'The given data was invalid.' }, { status: 422, statusText: 'Unprocessable' });
       expect(failed).toBe(true);
+      // A list page asked for while the change was on its way may predate it.
+      expect(service.changeCount()).toBe(before + 2);
+    });
+
+    it('counts no change for reading deals', () => {
+      service.getDeal(44).subscribe();
+      service.getTemplates('', 1).subscribe();
+      bed.backend.match(() => true).forEach((request) => request.flush({}));
+      expect(service.changeCount()).toBe(0);
     });
 
     it('declineDeal while offline leaves the cache untouched, and the request fails', () => {

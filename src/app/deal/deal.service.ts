@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { Observable, finalize } from 'rxjs';
 import { BaseService } from '../core/base/base-service';
 import { ErrorService } from '../core/error/error.service';
 import { LocalizationService } from '../core/localization/localization.service';
@@ -32,6 +32,13 @@ export class DealService extends BaseService {
   private readonly identityService = inject(IdentityService);
   private readonly localizationService = inject(LocalizationService);
 
+  private readonly changes = signal(0);
+  /**
+   * Moves when a change of a deal is asked for and again when its answer has come (or it failed):
+   * a list page asked for before the last move may show what has changed since.
+   */
+  readonly changeCount = this.changes.asReadonly();
+
   getDeals(state: string, search: string, page: number): Observable<DealListResult> {
     return this.resource.getDeals(state, search, page);
   }
@@ -57,44 +64,36 @@ export class DealService extends BaseService {
 
   /** Creates a deal; a repeat under the same `idempotencyKey` gets the first answer instead of a second deal. */
   createDeal(deal: Deal, idempotencyKey?: string): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.createDeal(deal, idempotencyKey);
+    return this.change(() => this.resource.createDeal(deal, idempotencyKey));
   }
 
   /** Publishes a draft. */
   approveDeal(id: number | string, deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.approveDeal(id, deal);
+    return this.change(() => this.resource.approveDeal(id, deal));
   }
 
   acceptDeal(id: number | string, deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.acceptDeal(id, deal);
+    return this.change(() => this.resource.acceptDeal(id, deal));
   }
 
   declineDeal(id: number | string, deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.declineDeal(id, deal);
+    return this.change(() => this.resource.declineDeal(id, deal));
   }
 
   createTemplate(deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.createTemplate(deal);
+    return this.change(() => this.resource.createTemplate(deal));
   }
 
   createArchive(id: number | string, deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.createArchive(id, deal);
+    return this.change(() => this.resource.createArchive(id, deal));
   }
 
   deleteDeal(id: number | string): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.deleteDeal(id);
+    return this.change(() => this.resource.deleteDeal(id));
   }
 
   updateDeal(id: number | string, deal: Deal): Observable<unknown> {
-    this.clearDealsCache();
-    return this.resource.updateDeal(id, deal);
+    return this.change(() => this.resource.updateDeal(id, deal));
   }
 
   getFile(url: string): Observable<Blob> {
@@ -108,6 +107,13 @@ export class DealService extends BaseService {
   /** Empties the list cache while online; offline it does nothing. */
   clearDealsCache(): void {
     this.resource.clearDealsCache();
+  }
+
+  /** Empties the list cache first and counts the change, once asked for and once answered. */
+  private change<T>(request: () => Observable<T>): Observable<T> {
+    this.clearDealsCache();
+    this.changes.update((count) => count + 1);
+    return request().pipe(finalize(() => this.changes.update((count) => count + 1)));
   }
 
   isApproved(record: WithState | null | undefined): boolean {

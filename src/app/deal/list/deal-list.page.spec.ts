@@ -160,6 +160,29 @@ describe('DealListPage', () => {
       harness.detectChanges();
       expect(titles()).toEqual(['Deal 99']);
     });
+
+    it('entered after a deal changed since its last page was asked for, asks the server again instead of the cache', async () => {
+      const { enter, deals } = await setup();
+      await enter();
+      const built = deals.cacheClears;
+      deals.last('getDeals').answer(page(range(1, 3)));
+
+      await enter();
+      deals.last('getDeals').answer(page(range(1, 3)));
+      expect(deals.cacheClears).toBe(built);
+
+      // Asked for, the page's answer comes only after a change (a deal approved elsewhere meanwhile).
+      await enter();
+      deals.changeDeal();
+      deals.last('getDeals').answer(page(range(1, 3)));
+      await enter();
+      expect(deals.cacheClears).toBe(built + 1);
+      expect(deals.last('getDeals').args).toEqual(['all', '', 1]);
+      deals.last('getDeals').answer(page(range(1, 2)));
+
+      await enter();
+      expect(deals.cacheClears).toBe(built + 1);
+    });
   });
 
   describe('paging', () => {

@@ -107,6 +107,8 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   protected readonly placeholders = this.dealsTabs.map((tab) => tab.state);
 
   private swipeUnlockTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The deal service's change count when the last page was asked for; none before the first. */
+  private askedAtChange: number | undefined;
 
   constructor() {
     super();
@@ -152,6 +154,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     }
     this.resetPaging();
     this.resetSearch();
+    this.forgetChangedPages();
     void this.setActiveSlide({ state: this.pageType }).then(() => this.getList());
   }
 
@@ -217,6 +220,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.disableTabsNavigation();
     this.disableSliderSwipe();
     const page = this.current_page;
+    this.askedAtChange = this.service.changeCount();
     const request = state === ARCHIVED_STATE ? this.service.getArchive(state, '', page) : this.service.getDeals(state, '', page);
     this.runPageLoad(
       request,
@@ -448,6 +452,16 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     }
     completeEvent(event);
     this.forceDOMLayoutRecalc();
+  }
+
+  /**
+   * A deal changed since the last page was asked for (or while it was on its way): the pages the
+   * cache holds may show it as it was, so the list asks the server again.
+   */
+  private forgetChangedPages(): void {
+    if (this.askedAtChange !== undefined && this.askedAtChange !== this.service.changeCount()) {
+      this.service.clearDealsCache();
+    }
   }
 
   /**

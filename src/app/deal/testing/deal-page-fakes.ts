@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
@@ -49,6 +49,8 @@ export function page(deals: Record<string, unknown>[], lastPage = 1, total = dea
 export class FakeDealService {
   readonly calls: HeldCall[] = [];
   cacheClears = 0;
+  /** Moved by `changeDeal()`, as the real service's count moves with every change. */
+  readonly changeCount = signal(0);
   /** Undecodable Base64 texts reported, as the real service reports them. */
   readonly decodeFailures: unknown[] = [];
 
@@ -119,6 +121,11 @@ export class FakeDealService {
 
   clearDealsCache(): void {
     this.cacheClears++;
+  }
+
+  /** A deal was changed elsewhere (the detail page, the editor). */
+  changeDeal(): void {
+    this.changeCount.update((count) => count + 1);
   }
 
   /** The plain text, or the placeholder key of an encrypted deal without the user's secret. */
