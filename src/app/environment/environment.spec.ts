@@ -1,4 +1,4 @@
-import { DEFAULT_APPLE_RELAY, DEFAULT_REFERAL_ID, DEFAULT_SUPPORT_EMAIL, DeploymentSettings, buildEnvironment } from './environment';
+import { DEFAULT_APPLE_RELAY, DEFAULT_REFERAL_ID, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_SUPPORT_EMAIL, DeploymentSettings, buildEnvironment } from './environment';
 
 const DEPLOYMENT: DeploymentSettings = {
   api_host: 'https://api.example.test/',
@@ -31,6 +31,14 @@ describe('buildEnvironment', () => {
       const relay = { domain: 'relay.example.test', article_url: 'https://help.example.test/relay' };
       const environment = buildEnvironment({ ...DEPLOYMENT, support_email: 'help@example.test', apple_relay: relay });
       expect([environment.support_email, environment.apple_relay]).toEqual(['help@example.test', relay]);
+    });
+  });
+
+  describe('the time-out of REST calls', () => {
+    it('is 30 s when the deployment sets none, else the deployment\'s value', () => {
+      expect(DEFAULT_REQUEST_TIMEOUT_MS).toBe(30_000);
+      expect(buildEnvironment(DEPLOYMENT).request_timeout_ms).toBe(DEFAULT_REQUEST_TIMEOUT_MS);
+      expect(buildEnvironment({ ...DEPLOYMENT, request_timeout_ms: 12_000 }).request_timeout_ms).toBe(12_000);
     });
   });
 });

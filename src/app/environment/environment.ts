@@ -37,6 +37,8 @@ export interface Environment {
   referal_id: string;
   firebase: FirebaseSettings;
   deals_cache_enabled: boolean;
+  /** How long a REST call may go without any part of its answer before it fails as a lost connection does. */
+  request_timeout_ms: number;
   /** The app's identifiers in the two app stores. */
   store: {
     android_package: string;
@@ -63,6 +65,7 @@ export interface DeploymentSettings {
   referal_id?: string;
   firebase: FirebaseSettings;
   deals_cache_enabled?: boolean;
+  request_timeout_ms?: number;
   store?: {
     android_package: string;
     ios_store_id: string;
@@ -76,6 +79,8 @@ export interface DeploymentSettings {
 
 /** The referral identifier of deployments that set none. */
 export const DEFAULT_REFERAL_ID = 'quillmar';
+/** The time-out of REST calls in deployments that set none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** The support address of deployments that set none. */
 export const DEFAULT_SUPPORT_EMAIL = 'support@quillmar.example';
 export const DEFAULT_APPLE_RELAY = {
@@ -109,6 +114,7 @@ export function buildEnvironment(settings: DeploymentSettings): Environment {
     referal_id: settings.referal_id ?? DEFAULT_REFERAL_ID,
     firebase: settings.firebase,
     deals_cache_enabled: settings.deals_cache_enabled ?? true,
+    request_timeout_ms: settings.request_timeout_ms ?? DEFAULT_REQUEST_TIMEOUT_MS,
     store: settings.store ?? { android_package: 'com.quillmar.app', ios_store_id: '' },
     support_email: settings.support_email ?? DEFAULT_SUPPORT_EMAIL,
     apple_relay: settings.apple_relay ?? { ...DEFAULT_APPLE_RELAY },

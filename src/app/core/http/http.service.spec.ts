@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, HttpHeaders, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
@@ -200,6 +200,97 @@ describe('HttpService', () => {
       http.onCatch(failure).subscribe({ error: seen });
       expect(seen).toHaveBeenCalledWith(failure);
       expect(seen.mock.calls[0][0]).toBe(failure);
+    });
+  });
+
+  describe('the time-out (fake clock)', () => {
+    const LIMIT = 30_000;
+    const savedLimit = environment.request_timeout_ms;
+
+    beforeEach(() => {
+      environment.request_timeout_ms = LIMIT;
+    });
+
+    afterEach(() => {
+      environment.request_timeout_ms = savedLimit;
+    });
+
+    /** Subscribes and keeps what the stream gives and how it failed. */
+    function watch(stream: Observable<unknown>) {
+      const seen: { values: unknown[]; error?: unknown } = { values: [] };
+      stream.subscribe({ next: (value) => seen.values.push(value), error: (error: unknown) => (seen.error = error) });
+      return seen;
+    }
+
+    it('fails a call that gets no answer as a lost connection does, cancels it and counts it out', () => {
+      const { http, backend } = setup();
+      const seen = watch(http.get('deals/7'));
+      const request = backend.expectOne(`${API}/deals/7`);
+      expect(LoaderService.counter).toBe(1);
+
+      vi.advanceTimersByTime(LIMIT - 1);
+      expect(seen.error).toBeUndefined();
+      vi.advanceTimersByTime(1);
+
+      expect(seen.error).toBeInstanceOf(HttpErrorResponse);
+      expect(seen.error).toMatchObject({ status: 0, url: `${API}/deals/7` });
+      expect(request.cancelled).toBe(true);
+      expect(LoaderService.counter).toBe(0);
+    });
+
+    it('reads the setting at the time of the call', () => {
+      const { http, backend } = setup();
+      environment.request_timeout_ms = 5_000;
+      const seen = watch(http.post('deals', {}));
+      backend.expectOne(`${API}/deals`);
+      vi.advanceTimersByTime(5_000);
+      expect(seen.error).toMatchObject({ status: 0 });
+    });
+
+    it('leaves a call alone that answers in time', () => {
+      const { http, backend } = setup();
+      const seen = watch(http.get('user'));
+      vi.advanceTimersByTime(LIMIT - 1);
+      backend.expectOne(`${API}/user`).flush({ id: 1 });
+      vi.advanceTimersByTime(LIMIT);
+      expect(seen).toEqual({ values: [{ id: 1 }] });
+    });
+
+    it('lets a download run as long as it moves, and cuts it when it stalls', () => {
+      const { http, backend } = setup();
+      const seen = watch(http.getFile('https://api.example.test/api/attachments/3'));
+      const request = backend.expectOne('https://api.example.test/api/attachments/3');
+      expect(request.request.reportProgress).toBe(true);
+      for (let loaded = 1; loaded <= 3; loaded += 1) {
+        vi.advanceTimersByTime(LIMIT - 1);
+        request.event({ type: HttpEventType.DownloadProgress, loaded: loaded * 1024 * 1024, total: 100 * 1024 * 1024 });
+      }
+      expect(seen.error).toBeUndefined();
+
+      vi.advanceTimersByTime(LIMIT);
+      expect(seen.error).toMatchObject({ status: 0 });
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('counts the progress of a file that is sent', () => {
+      const { http, backend } = setup();
+      const form = new FormData();
+      form.append('file', new Blob(['x']), 'a.png');
+      const seen = watch(http.post('user/avatar', form, undefined, true));
+      const request = backend.expectOne(`${API}/user/avatar`);
+      vi.advanceTimersByTime(LIMIT - 1);
+      request.event({ type: HttpEventType.UploadProgress, loaded: 1, total: 2 });
+      vi.advanceTimersByTime(LIMIT - 1);
+      request.flush({ avatar: 'a.png' });
+      expect(seen).toEqual({ values: [{ avatar: 'a.png' }] });
+    });
+
+    it('asks plain calls for no progress events', () => {
+      const { http, backend } = setup();
+      http.post('deals', { title: 'A' }).subscribe();
+      const request = backend.expectOne(`${API}/deals`);
+      expect(request.request.reportProgress).toBe(false);
+      request.flush({});
     });
   });
 

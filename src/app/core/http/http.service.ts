@@ -1,6 +1,6 @@
-import { HttpClient, HttpContext, HttpHeaders, HttpParams, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, finalize, throwError } from 'rxjs';
+import { Observable, catchError, defer, filter, finalize, map, throwError, timeout } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { LoaderService } from '../feedback/loader.service';
 import { noteFailedRequest } from './failed-request';
@@ -147,7 +147,7 @@ export class HttpService {
   private send(method: string, url: string, options: HttpOptions | undefined, body?: unknown, noLoader = false): Observable<unknown> {
     return defer(() => {
       this.requestInterceptor(noLoader);
-      return this.http.request(method, url, { ...options, body });
+      return this.answer(method, url, options, body);
     }).pipe(
       catchError((error: unknown) => {
         // Kept beside the error, for the log line of whoever handles it.
@@ -158,4 +158,44 @@ export class HttpService {
       finalize(() => this.responseInterceptor(noLoader)),
     );
   }
+
+  /** The answer in the form the options ask for, watched for the time-out as its events come. */
+  private answer(method: string, url: string, options: HttpOptions | undefined, body: unknown): Observable<unknown> {
+    const events: Observable<HttpEvent<unknown>> = this.http.request(method, url, {
+      // The response type is passed on as the caller chose it; the type only names one of them.
+      ...(options as HttpBaseOptions & { responseType?: 'json' }),
+      body,
+      observe: 'events',
+      reportProgress: movesInBulk(options, body),
+    });
+    const limit = environment.request_timeout_ms;
+    return events.pipe(
+      timeout({ each: limit, with: () => throwError(() => timedOut(url, limit)) }),
+      filter((event): event is HttpResponse<unknown> => event.type === HttpEventType.Response),
+      map((response) => (options?.observe === 'response' ? response : response.body)),
+    );
+  }
+}
+
+/** A file goes out or comes in: its progress keeps the request alive. */
+function movesInBulk(options: HttpOptions | undefined, body: unknown): boolean {
+  const responseType = options?.responseType;
+  return (
+    responseType === 'blob' ||
+    responseType === 'arraybuffer' ||
+    (typeof Blob !== 'undefined' && body instanceof Blob) ||
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  );
+}
+
+/** The failure of a request that timed out: status 0, as the client reports a lost connection. */
+function timedOut(url: string, limit: number): HttpErrorResponse {
+  return new HttpErrorResponse({
+    url,
+    status: 0,
+    statusText: 'Request timed out',
+    error: new DOMException(`No answer within ${limit} ms`, 'TimeoutError'),
+  });
 }
