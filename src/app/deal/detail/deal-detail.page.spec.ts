@@ -715,6 +715,118 @@ describe('DealDetailPage', () => {
     });
   });
 
+  describe('one action at a time', () => {
+    it('a second tap on "Approve" while the answer is on its way sends nothing, and no sheet opens until the deal has come again', async () => {
+      const { open, find, sheets, deals, permissions, flush, detail } = await setup();
+      permissions.canApprove = true;
+      open();
+      find('deal-approve')!.click();
+      await flush();
+      const sheet = sheets.last();
+
+      await sheet.tap('Approve');
+      await sheet.tap('Approve');
+      expect(deals.callsOf('acceptDeal')).toHaveLength(1);
+
+      // The footer's buttons are still those of the old deal: they open nothing while it runs.
+      await detail.confirmAction('decline');
+      await detail.toggleSheet();
+      deals.last('acceptDeal').answer({});
+      await detail.confirmAction('approve');
+      expect(sheets.sheets).toHaveLength(1);
+
+      deals.last('getDeal').answer(new Deal(deal()));
+      await detail.confirmAction('approve');
+      expect(sheets.sheets).toHaveLength(2);
+    });
+
+    it.each([
+      { entry: 'Save as draft', record: { state: 'done' }, op: 'createDeal' },
+      { entry: 'Save as template', record: { state: 'done' }, op: 'createTemplate' },
+      { entry: 'Archive', record: { state: 'done' }, op: 'createArchive' },
+      { entry: 'Delete', record: { state: 'drafts' }, op: 'deleteDeal' },
+    ])('a double tap on $entry sends $op once', async ({ entry, record, op }) => {
+      const { open, detail, sheets, deals } = await setup();
+      open(deal(record));
+      await detail.toggleSheet();
+      await sheets.last().tap(entry);
+      await sheets.last().tap(entry);
+      expect(deals.callsOf(op)).toHaveLength(1);
+    });
+
+    it.each([
+      { entry: 'Publish', button: 'deal-publish', record: { state: 'drafts' }, op: 'approveDeal' },
+      { entry: 'Decline', button: 'deal-decline', record: {}, op: 'declineDeal' },
+    ])('a double tap on $entry sends $op once', async ({ entry, button, record, op }) => {
+      const { open, find, sheets, deals, permissions, flush } = await setup();
+      permissions.canApprove = true;
+      permissions.canPublish = true;
+      open(deal(record));
+      find(button)!.click();
+      await flush();
+      await sheets.last().tap(entry);
+      await sheets.last().tap(entry);
+      expect(deals.callsOf(op)).toHaveLength(1);
+    });
+
+    it('keeps the copy\'s lock until the page has moved to it, so the more sheet makes no second copy meanwhile', async () => {
+      const { open, detail, sheets, deals, router, flush, permissions } = await setup();
+      open(deal({ state: 'done' }));
+      await detail.toggleSheet();
+      await sheets.last().tap('Save as draft');
+      vi.useFakeTimers();
+      deals.last('createDeal').answer({ id: 77, type: 'deal' });
+
+      await detail.toggleSheet();
+      expect(sheets.sheets).toHaveLength(1);
+      vi.advanceTimersByTime(REDIRECT_AFTER_SAVE_MS);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(router.url).toBe('/deal/detail/77'));
+      // The page enters again for the copy; once it has come, its sheet opens.
+      permissions.answer(true);
+      deals.last('getDeal').answer(new Deal(deal({ id: 77, state: 'drafts' })));
+      await flush();
+      await detail.toggleSheet();
+      expect(sheets.sheets).toHaveLength(2);
+    });
+
+    it.each([
+      { what: 'a refused answer', act: async (ctx: Awaited<ReturnType<typeof setup>>) => ctx.deals.last('acceptDeal').fail(), op: 'acceptDeal' },
+      { what: 'an answer ended by a sign-out', act: async (ctx: Awaited<ReturnType<typeof setup>>) => ctx.deals.last('acceptDeal').endEmpty(), op: 'acceptDeal' },
+    ])('lets the next action go after $what', async ({ act, op }) => {
+      const ctx = await setup();
+      const { open, find, sheets, deals, permissions, flush } = ctx;
+      permissions.canApprove = true;
+      open();
+      find('deal-approve')!.click();
+      await flush();
+      await sheets.last().tap('Approve');
+      await act(ctx);
+      await flush();
+
+      find('deal-approve')!.click();
+      await flush();
+      await sheets.last().tap('Approve');
+      expect(deals.callsOf(op)).toHaveLength(2);
+    });
+
+    it('lets the next action go when the secret of an encrypted copy could not be handed on', async () => {
+      const { open, detail, sheets, deals, crypto, identity } = await setup();
+      identity.identity = new Identity({ ...VIEWER, has_encryption: true });
+      open(deal({ state: 'done', is_encrypted: true, encrypted_secret: 'wrapped' }));
+      await detail.toggleSheet();
+      await sheets.last().tap('Save as template');
+      deals.last('createTemplate').answer({ id: 78, type: 'template' });
+      crypto.failKeyUpdate();
+      await Promise.resolve();
+
+      await detail.toggleSheet();
+      await sheets.last().tap('Save as template');
+      expect(deals.callsOf('createTemplate')).toHaveLength(2);
+      expect(detail.templateCreated).toBe(false);
+    });
+  });
+
   describe('other actions', () => {
     it.each([
       { what: 'a draft', record: { state: 'drafts' }, to: '/deals/all' },

@@ -15,11 +15,12 @@ import {
   stopwatchOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { Subscription, finalize, firstValueFrom } from 'rxjs';
+import { EMPTY, Observable, Subscription, finalize, firstValueFrom, from, switchMap, take, tap } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
 import { FilesystemService } from '../../core/native/filesystem.service';
+import { ActionLock } from '../../core/util/action-lock';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { CryptoService } from '../../encryption/public-api';
 import { NotificationService } from '../../notification/public-api';
@@ -131,6 +132,8 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   private entered = false;
   private audioObjectUrl: string | undefined;
   private readonly scrollbarOffset = new ScrollbarOffset(this.document, this.host.nativeElement);
+  /** An answer, a copy, the archiving or the deletion on its way: sheets stay shut, taps do nothing. */
+  private readonly actionLock = new ActionLock();
 
   constructor() {
     super();
@@ -452,7 +455,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   /** Opens the more sheet, or closes the open sheet. */
   async toggleSheet(): Promise<void> {
     const deal = this.deal;
-    if (this.closeOpenSheet() || !deal) {
+    if (this.closeOpenSheet() || !deal || this.actionLock.busy) {
       return;
     }
     this.disallowNavigation();
@@ -485,7 +488,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   /** Asks "Are you sure?" before an answer or the publishing; or closes the open sheet. */
   async confirmAction(kind: ConfirmedAction): Promise<void> {
     const deal = this.deal;
-    if (this.closeOpenSheet() || !deal) {
+    if (this.closeOpenSheet() || !deal || this.actionLock.busy) {
       return;
     }
     this.disallowNavigation();
@@ -502,15 +505,15 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   }
 
   approveDeal(id: number): void {
-    this.answerAndReload(id, this.dealService.acceptDeal(id, this.deal!));
+    this.answerAndReload(id, (deal) => this.dealService.acceptDeal(id, deal));
   }
 
   publishDeal(id: number): void {
-    this.answerAndReload(id, this.dealService.approveDeal(id, this.deal!));
+    this.answerAndReload(id, (deal) => this.dealService.approveDeal(id, deal));
   }
 
   declineDeal(id: number): void {
-    this.answerAndReload(id, this.dealService.declineDeal(id, this.deal!));
+    this.answerAndReload(id, (deal) => this.dealService.declineDeal(id, deal));
   }
 
   createDraft(): void {
@@ -522,13 +525,10 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   }
 
   createArchive(id: number): void {
-    this.dealService.createArchive(id, this.deal!).subscribe({
-      next: () => {
-        this.allowNavigation();
-        void this.router.navigateByUrl('/deals/archived');
-      },
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    const deal = this.deal;
+    if (deal) {
+      this.runAction(() => this.dealService.createArchive(id, deal).pipe(switchMap(() => this.openAfterAction('/deals/archived'))));
+    }
   }
 
   editDeal(): void {
@@ -550,22 +550,39 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.deleteAndOpen('/templates');
   }
 
-  /** Shows the saved overlay, and a moment later the detail page of the new copy. */
-  redirectAfterSuccess(id: number, kind: string): void {
+  /** Shows the saved overlay, and a moment later the detail page of the new copy; settles once the move has ended. */
+  redirectAfterSuccess(id: number, kind: string): Promise<void> {
     if (kind === 'template') {
       this.templateCreated = true;
     } else {
       this.draftCreated = true;
     }
-    setTimeout(() => {
-      this.allowNavigation();
-      void this.router.navigate(['/deal/detail', String(id)]);
-    }, REDIRECT_AFTER_SAVE_MS);
+    return new Promise<void>((settled) =>
+      setTimeout(() => {
+        this.allowNavigation();
+        this.router
+          .navigate(['/deal/detail', String(id)])
+          .catch((error: unknown) => this.errorHandler.handleError(error))
+          .finally(settled);
+      }, REDIRECT_AFTER_SAVE_MS),
+    );
   }
 
-  /** Wraps the shown deal's secret for the participants of its encrypted copy, then opens the copy. */
-  handleParticipantsKeys(id: number, kind: CopyKind, secret: string, copy: Deal): void {
-    this.cryptoService.updateParticipantsKeys(secret, id, kind, (dealId, type) => this.redirectAfterSuccess(dealId, type), copy);
+  /**
+   * Wraps the shown deal's secret for the participants of its encrypted copy, then opens the copy;
+   * settles once the copy is open, or when the secret could not be handed on.
+   */
+  handleParticipantsKeys(id: number, kind: CopyKind, secret: string, copy: Deal): Promise<void> {
+    return new Promise<void>((settled) =>
+      this.cryptoService.updateParticipantsKeys(
+        secret,
+        id,
+        kind,
+        (dealId, type) => void this.redirectAfterSuccess(dealId, type).then(settled),
+        copy,
+        settled,
+      ),
+    );
   }
 
   // --- Inside --------------------------------------------------------------------------------
@@ -653,14 +670,35 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     return this.dealService.b64toBlob(base64, type, SLICE_SIZE);
   }
 
-  private answerAndReload(id: number, request: ReturnType<DealService['acceptDeal']>): void {
-    request.subscribe({
-      next: () => {
-        this.allowNavigation();
-        this.getDeal(id);
-      },
+  /** Sends an answer, then shows the deal as it has come again; the old buttons take no second answer meanwhile. */
+  private answerAndReload(id: number, send: (deal: Deal) => Observable<unknown>): void {
+    const deal = this.deal;
+    if (!deal) {
+      return;
+    }
+    this.runAction(
+      () =>
+        send(deal).pipe(
+          take(1),
+          tap(() => this.allowNavigation()),
+          switchMap(() => this.dealService.getDeal(id)),
+        ),
+      (reloaded) => this.showDeal(reloaded),
+    );
+  }
+
+  /** Runs an action under the lock: a second one asked for meanwhile does nothing; a failure goes to the error handling. */
+  private runAction<T>(action: () => Observable<T>, done?: (value: T) => void): void {
+    this.actionLock.run(action).subscribe({
+      next: (value) => done?.(value),
       error: (error: unknown) => this.errorHandler.handleError(error),
     });
+  }
+
+  /** After a successful action: leaving is allowed, and the page moves on. */
+  private openAfterAction(url: string): Observable<boolean> {
+    this.allowNavigation();
+    return from(this.router.navigateByUrl(url));
   }
 
   /**
@@ -669,7 +707,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
    */
   private saveCopy(kind: CopyKind): void {
     const deal = this.deal;
-    if (!deal) {
+    if (!deal || this.actionLock.busy) {
       return;
     }
     let secret: string | undefined;
@@ -681,22 +719,23 @@ export class DealDetailPage extends BasePage implements OnDestroy {
       }
     }
     const copy = new Deal(deal);
-    const request = kind === 'draft' ? this.dealService.createDeal(Object.assign(copy, { state: 'drafts' })) : this.dealService.createTemplate(Object.assign(copy, { type: 'template' }));
-    request.subscribe({
-      next: (answer) => {
-        this.allowNavigation();
-        const id = (answer as { id?: unknown } | null)?.id;
-        if (typeof id !== 'number') {
-          return;
-        }
-        if (secret) {
-          this.handleParticipantsKeys(id, kind, secret, copy);
-        } else {
-          this.redirectAfterSuccess(id, kind);
-        }
-      },
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    // Held until the page has moved to the copy: a second tap makes no second copy.
+    this.runAction(() =>
+      (kind === 'draft'
+        ? this.dealService.createDeal(Object.assign(copy, { state: 'drafts' }))
+        : this.dealService.createTemplate(Object.assign(copy, { type: 'template' }))
+      ).pipe(
+        take(1),
+        switchMap((answer) => {
+          this.allowNavigation();
+          const id = (answer as { id?: unknown } | null)?.id;
+          if (typeof id !== 'number') {
+            return EMPTY;
+          }
+          return from(secret ? this.handleParticipantsKeys(id, kind, secret, copy) : this.redirectAfterSuccess(id, kind));
+        }),
+      ),
+    );
   }
 
   private deleteAndOpen(url: string): void {
@@ -704,13 +743,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     if (id === undefined) {
       return;
     }
-    this.dealService.deleteDeal(id).subscribe({
-      next: () => {
-        this.allowNavigation();
-        void this.router.navigateByUrl(url);
-      },
-      error: (error: unknown) => this.errorHandler.handleError(error),
-    });
+    this.runAction(() => this.dealService.deleteDeal(id).pipe(switchMap(() => this.openAfterAction(url))));
   }
 
   /** Closes the sheet that is open; true when there was one, or one is still being opened. */

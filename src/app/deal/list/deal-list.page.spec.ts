@@ -471,6 +471,16 @@ describe('DealListPage', () => {
       expect(sheet.presented).toBe(true);
     });
 
+    it('opens one sheet for a double tap on the create button', async () => {
+      const { listPage, sheets } = await setup();
+      listPage.onCreateClick();
+      listPage.onCreateClick();
+      await vi.waitFor(() => expect(sheets.last().presented).toBe(true));
+      listPage.onCreateClick();
+      await Promise.resolve();
+      expect(sheets.sheets).toHaveLength(1);
+    });
+
     it.each([
       { entry: 'Agreement to work', url: '/deal/create/agreement-to-work' },
       { entry: 'Purchase and sale agreement', url: '/deal/create/purchase-and-sale' },

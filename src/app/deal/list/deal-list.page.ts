@@ -109,6 +109,8 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   private swipeUnlockTimer: ReturnType<typeof setTimeout> | undefined;
   /** The deal service's change count when the last page was asked for; none before the first. */
   private askedAtChange: number | undefined;
+  /** The create sheet is being made. */
+  private sheetOpening = false;
 
   constructor() {
     super();
@@ -276,6 +278,19 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   }
 
   async offerAdvancedTemplatesTypes(): Promise<void> {
+    // A second tap while the sheet opens, or once it is open, opens no second sheet.
+    if (this.actionSheet || this.sheetOpening) {
+      return;
+    }
+    this.sheetOpening = true;
+    try {
+      await this.openCreateSheet();
+    } finally {
+      this.sheetOpening = false;
+    }
+  }
+
+  private async openCreateSheet(): Promise<void> {
     const types = this.advancedDealService.getAdvancedFieldsLists();
     const typeButtons = Object.entries(types).map(([key, type]) => ({
       text: this.translate.instant(type.label) as string,

@@ -391,13 +391,23 @@ export class FakeCryptoService {
     this.detailPopups++;
   }
 
-  updateParticipantsKeys(secret: string, dealId: number, type: string, callback: (id: number, type: string) => void): void {
+  updateParticipantsKeys(
+    secret: string,
+    dealId: number,
+    type: string,
+    callback: (id: number, type: string) => void,
+    _dealUsers?: unknown,
+    onFailed?: () => void,
+  ): void {
     this.keyUpdates.push({ secret, dealId, type });
     this.completeKeyUpdate = () => callback(dealId, type);
+    this.failKeyUpdate = () => onFailed?.();
   }
 
   /** Ends the last key update as the server's answers would. */
   completeKeyUpdate: () => void = () => undefined;
+  /** Ends the last key update as a refused key or secret request would. */
+  failKeyUpdate: () => void = () => undefined;
 }
 
 /** The stand-in cipher of a file's Base64 content, which `FakeCryptoService.decryptBase64Data` opens. */
