@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
 import { signedIn } from './support/deal-pages';
 import { expect, test } from './support/fixtures';
 
@@ -12,6 +13,23 @@ const shownDetail = (page: Page) => page.locator('app-detail:not(.ion-page-hidde
 const activeSlide = (page: Page) => shownList(page).locator('swiper-slide.swiper-slide-active');
 const cards = (page: Page) => activeSlide(page).getByTestId('deal-card');
 const toast = (page: Page, text: string) => page.locator('ion-toast.notify').filter({ hasText: text });
+
+/** A finger pulls the scrolling area down from near its top (touch events, as a phone sends them). */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) {
+    throw new Error('nothing to pull');
+  }
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 40);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 25; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + step * 12 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
 
 test.describe('a request that gets no answer', () => {
   test('ends after the time-out: the overlay goes, the failure shows, and the back button leads to the deals', async ({ page, devServer, storeLocalStorage }) => {
@@ -38,5 +56,67 @@ test.describe('a request that gets no answer', () => {
     await shownDetail(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/deals\/all$/);
     await expect(cards(page).first()).toBeVisible();
+  });
+});
+
+test.describe('a server that cannot be reached when the app starts', () => {
+  test.beforeEach(async ({ devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage, DEMO);
+  });
+
+  test('ends "Loading...": the list says it could not load the deals, and "Try again" asks again', async ({ page, devServer }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.route(/\/api\/deals\?/, (route) => route.abort('connectionrefused'));
+    await page.goto('/deals/all');
+
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toContainText('The deals could not be loaded.');
+    await expect(activeSlide(page).getByTestId('deal-list-loading')).toHaveCount(0);
+    expect(await devServer.requests({ path: '/api/deals' })).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the list that could not be loaded at 1280x800');
+    expect(await smallTapTargets(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-list-failed-1280.png' });
+
+    await page.unroute(/\/api\/deals\?/);
+    // By keyboard, as a desktop user without a pull gesture does.
+    await activeSlide(page).getByRole('button', { name: 'Try again' }).focus();
+    await page.keyboard.press('Enter');
+
+    await expect(cards(page)).toHaveCount(20);
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toHaveCount(0);
+    const asked = await devServer.requests({ method: 'GET', path: '/api/deals' });
+    expect(asked.map((entry) => [entry.query['page[number]'], entry.status])).toEqual([['1', 200]]);
+  });
+
+  test('asks again by itself when the connection comes back', async ({ page, context }) => {
+    await page.route(/\/api\/deals\?/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/deals/pending');
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toBeVisible();
+
+    await context.setOffline(true);
+    await page.unroute(/\/api\/deals\?/);
+    await context.setOffline(false);
+
+    await expect(cards(page)).toHaveCount(20);
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toHaveCount(0);
+  });
+});
+
+test.describe('on a phone, a list that could not be loaded', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test('is asked for again by pulling it down', async ({ page, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage, DEMO);
+    await page.route(/\/api\/deals\?/, (route) => route.abort('connectionrefused'));
+    await page.goto('/deals/all');
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'the list that could not be loaded at 390x844');
+    expect(await smallTapTargets(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/deal-list-failed-390.png' });
+
+    await page.unroute(/\/api\/deals\?/);
+    await pullDown(page, activeSlide(page).locator('ion-content'));
+
+    await expect(cards(page)).toHaveCount(20);
+    await expect(activeSlide(page).getByTestId('deal-list-failed')).toHaveCount(0);
   });
 });

@@ -166,6 +166,21 @@ describe('NetworkService', () => {
       expect(logLines()).toContain('We are Online');
     });
 
+    it('reports each return of the connection, not the first report at start nor a repeated connect', async () => {
+      const { service, ready, changes } = setup({ initial: NONE });
+      const returns = vi.fn();
+      service.reconnected.subscribe(returns);
+      await ready();
+      expect(returns).not.toHaveBeenCalled();
+
+      changes.next(WIFI);
+      changes.next(WIFI);
+      changes.next(NONE);
+      changes.next(WIFI);
+
+      expect(returns).toHaveBeenCalledTimes(2);
+    });
+
     it('routes the changes through updateNetworkStatus', async () => {
       const { service, ready, changes } = setup({ initial: WIFI });
       await ready();

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { NAVIGATOR } from '../browser/browser-tokens';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
@@ -23,6 +23,10 @@ export class NetworkService {
   private readonly translate = inject(TranslateService);
   private readonly alertService = inject(AlertService);
   private readonly navigator = inject(NAVIGATOR);
+
+  private readonly connectionBack = new Subject<void>();
+  /** Each time the connection comes back after it was lost (not the first report at start). */
+  readonly reconnected: Observable<void> = this.connectionBack.asObservable();
 
   private eventsSubscription: Subscription | null = null;
   /** True once the plugin has told the connection type (or its events have moved `status`). */
@@ -109,6 +113,7 @@ export class NetworkService {
     } else if (connected && this.status.value === NetworkStatus.Offline) {
       console.log('We are Online');
       this.updateNetworkStatus(NetworkStatus.Online);
+      this.connectionBack.next();
     }
   }
 

@@ -272,13 +272,14 @@ describe('DealListPage', () => {
       expect(listPage.infiniteScrollDisabled).toBe(false);
     });
 
-    it('keeps the list after a failed load, unlocks the tabs and ends the event; a first load that failed leaves "Loading..."', async () => {
+    it('keeps the list after a failed load, unlocks the tabs and ends the event; a first load that failed shows the failure', async () => {
       const { enter, deals, listPage, element, harness } = await setup();
       await enter();
       deals.last('getDeals').fail();
       harness.detectChanges();
       expect(listPage.canTabsNavigate).toBe(true);
-      expect(element.querySelector('[data-testid=deal-list-loading]')).not.toBeNull();
+      expect(element.querySelector('swiper-slide[data-state=all] [data-testid=deal-list-loading]')).toBeNull();
+      expect(element.querySelector('swiper-slide[data-state=all] [data-testid=deal-list-failed]')).not.toBeNull();
 
       await enter();
       deals.last('getDeals').answer(page(range(1, 20), 2));
@@ -299,6 +300,110 @@ describe('DealListPage', () => {
       expect(listPage.infiniteScrollDisabled).toBe(true);
       listPage.loadMoreDeals(event());
       expect(deals.callsOf('getDeals')).toHaveLength(1);
+    });
+  });
+
+  describe('a list that could not be loaded', () => {
+    const failedNotice = (element: HTMLElement) => element.querySelector<HTMLElement>('[data-testid=deal-list-failed]');
+
+    it('shows in place of "Loading..." that the deals could not be loaded, and "Try again" asks for page 1 again', async () => {
+      const { enter, deals, element, harness, titles } = await setup();
+      await enter();
+      deals.last('getDeals').fail();
+      harness.detectChanges();
+
+      expect(element.querySelector('swiper-slide[data-state=all] [data-testid=deal-list-loading]')).toBeNull();
+      expect(failedNotice(element)?.textContent).toContain('The deals could not be loaded.');
+      const retry = element.querySelector<HTMLButtonElement>('[data-testid=deal-list-retry]')!;
+      expect(retry.textContent?.trim()).toBe('Try again');
+
+      retry.click();
+      expect(deals.callsOf('getDeals').map((call) => call.args)).toEqual([
+        ['all', '', 1],
+        ['all', '', 1],
+      ]);
+      // The notice stays while the request runs; the answer takes its place.
+      harness.detectChanges();
+      expect(failedNotice(element)).not.toBeNull();
+      deals.last('getDeals').answer(page([deal(1), deal(2)]));
+      harness.detectChanges();
+      expect(failedNotice(element)).toBeNull();
+      expect(titles()).toEqual(['Deal 1', 'Deal 2']);
+    });
+
+    it('pull-to-refresh asks again and ends its spinner either way', async () => {
+      const { enter, deals, listPage, element, harness } = await setup();
+      await enter();
+      deals.last('getDeals').fail();
+      const pull = event();
+
+      listPage.refreshDeals(pull);
+      deals.last('getDeals').fail();
+      expect(pull.completions).toBe(1);
+      harness.detectChanges();
+      expect(failedNotice(element)).not.toBeNull();
+
+      listPage.refreshDeals(pull);
+      deals.last('getDeals').answer(page([deal(1)]));
+      expect(pull.completions).toBe(2);
+      expect(listPage.loadFailedState).toBeUndefined();
+    });
+
+    it('asks again when the connection comes back while it is shown, and not once it has loaded or the page is left', async () => {
+      const { enter, deals, listPage, network } = await setup();
+      await enter();
+      deals.last('getDeals').fail();
+
+      network.reconnected.next();
+      expect(deals.callsOf('getDeals')).toHaveLength(2);
+      deals.last('getDeals').fail();
+
+      listPage.ionViewDidLeave();
+      network.reconnected.next();
+      expect(deals.callsOf('getDeals')).toHaveLength(2);
+
+      await enter();
+      deals.last('getDeals').answer(page([deal(1)]));
+      network.reconnected.next();
+      expect(deals.callsOf('getDeals')).toHaveLength(3);
+    });
+
+    it('on a tab whose first page fails shows the failure, not the deals of the tab before, and lets the tabs go', async () => {
+      const { enter, deals, listPage, element, harness, titles } = await setup();
+      await enter();
+      deals.last('getDeals').answer(page([deal(1), deal(2)]));
+
+      listPage.onTabSelection(listPage.dealsTabs[1]);
+      await Promise.resolve();
+      await Promise.resolve();
+      deals.last('getDeals').fail();
+      harness.detectChanges();
+
+      expect(titles()).toEqual([]);
+      expect(element.querySelector('swiper-slide[data-state=pending] [data-testid=deal-list-failed]')).not.toBeNull();
+      expect(listPage.canTabsNavigate).toBe(true);
+
+      listPage.onTabSelection(listPage.dealsTabs[0]);
+      await Promise.resolve();
+      await Promise.resolve();
+      harness.detectChanges();
+      expect(failedNotice(element)).toBeNull();
+      deals.last('getDeals').answer(page([deal(1)]));
+      harness.detectChanges();
+      expect(titles()).toEqual(['Deal 1']);
+    });
+
+    it('a failed refresh keeps the deals shown and shows no failure', async () => {
+      const { enter, deals, listPage, element, harness, titles } = await setup();
+      await enter();
+      deals.last('getDeals').answer(page([deal(1), deal(2)]));
+
+      listPage.refreshDeals(event());
+      deals.last('getDeals').fail();
+      harness.detectChanges();
+
+      expect(titles()).toEqual(['Deal 1', 'Deal 2']);
+      expect(failedNotice(element)).toBeNull();
     });
   });
 

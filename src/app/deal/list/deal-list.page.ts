@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -99,6 +100,8 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   sliderOptions: SwiperOptions = {};
   actionSheet: HTMLIonActionSheetElement | null = null;
   backButtonSubscription: { unsubscribe(): void } | undefined;
+  /** The state whose first page could not be loaded: its slide shows the failure instead of "Loading...". */
+  loadFailedState: string | undefined;
 
   readonly dealsSlider = viewChild(SliderDirective);
   readonly tabsComponent = viewChild(TabsComponent);
@@ -111,12 +114,22 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   private askedAtChange: number | undefined;
   /** The create sheet is being made. */
   private sheetOpening = false;
+  /** The state whose deals `unfilteredDeals` holds. */
+  private loadedState: string | undefined;
+  /** Between entering and leaving. */
+  private shown = false;
 
   constructor() {
     super();
     // Once more after the base: a page built anew starts from the server's lists.
     this.service.clearDealsCache();
     addIcons({ add });
+    // A list that could not be loaded asks again when the connection comes back.
+    this.networkService.reconnected.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.shown && this.loadFailedState !== undefined && this.loadFailedState === this.pageType) {
+        this.reloadList();
+      }
+    });
   }
 
   override ngOnInit(): void {
@@ -144,6 +157,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.getAnalyticsService().trackScreen('deals');
     registerTouchMoveFilter(this.document);
     this.pageType = this.route.snapshot.paramMap.get('id') ?? 'all';
@@ -165,6 +179,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   }
 
   ionViewDidLeave(): void {
+    this.shown = false;
     this.disableTabsNavigation();
     this.disableSliderSwipe();
   }
@@ -227,7 +242,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.runPageLoad(
       request,
       (result) => this.applyPage(page, result, event),
-      (answered) => {
+      (answered, dropped) => {
         this.hideDeals();
         this.enableTabsNavigation();
         this.forceDOMLayoutRecalc();
@@ -235,8 +250,19 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
         if (!answered) {
           completeEvent(event);
         }
+        if (!answered && !dropped && page === 1) {
+          this.showLoadFailure(state);
+        }
       },
     );
+  }
+
+  /**
+   * Asks for the list again from its first page: the failure notice's button, and the return of
+   * the connection. The notice stays while it runs (the loading overlay shows the request).
+   */
+  reloadList(): void {
+    this.refreshDeals();
   }
 
   /** Keeps the deals that match the search in title, description or a participant's names. */
@@ -262,7 +288,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.getList(event);
   }
 
-  refreshDeals(event: CompletableEvent): void {
+  refreshDeals(event?: CompletableEvent): void {
     this.resetPaging();
     this.service.clearDealsCache();
     this.dontHideDeals();
@@ -445,6 +471,8 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   private applyPage(page: number, result: DealListResult, event: CompletableEvent | undefined): void {
     if (page === 1) {
       this.unfilteredDeals = [];
+      this.loadedState = this.pageType;
+      this.loadFailedState = undefined;
     }
     const meta = result.meta && !Array.isArray(result.meta) ? result.meta : undefined;
     this.last_page = meta?.last_page as number;
@@ -477,6 +505,21 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     if (this.askedAtChange !== undefined && this.askedAtChange !== this.service.changeCount()) {
       this.service.clearDealsCache();
     }
+  }
+
+  /**
+   * The first page of a list failed. A refresh of the list shown keeps its deals; a list that has
+   * none shown yet (the first load, another tab) shows the failure instead of "Loading..." or of
+   * the deals of the tab before.
+   */
+  private showLoadFailure(state: string): void {
+    if (this.dealsLoaded && this.loadedState === state) {
+      return;
+    }
+    this.loadFailedState = state;
+    this.unfilteredDeals = [];
+    this.deals = [];
+    this.loadedState = undefined;
   }
 
   /**

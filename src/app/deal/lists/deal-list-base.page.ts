@@ -21,9 +21,12 @@ export function completeEvent(event: CompletableEvent | null | undefined): void 
   void event?.target?.complete();
 }
 
+/** How a page request ended: `answered`, or else whether it was dropped (not failed) by a restart of the paging. */
+type PageLoadEnd = (answered: boolean, dropped: boolean) => void;
+
 interface RunningPageLoad {
   subscription?: Subscription;
-  onEnd: (answered: boolean) => void;
+  onEnd: PageLoadEnd;
 }
 
 /**
@@ -125,11 +128,11 @@ export abstract class DealListBasePage extends BasePage implements OnInit {
   }
 
   /**
-   * Runs one page request: `onAnswer` gets its answer, then `onEnd(true)` runs. A failure, an
-   * answer that ends without a value, or the request being dropped runs `onEnd(false)` alone.
-   * Starting a request drops the one still running.
+   * Runs one page request: `onAnswer` gets its answer, then `onEnd(true, false)` runs. A failure
+   * or an answer that ends without a value runs `onEnd(false, false)` alone, the request being
+   * dropped `onEnd(false, true)`. Starting a request drops the one still running.
    */
-  protected runPageLoad<T>(request: Observable<T>, onAnswer: (answer: T) => void, onEnd: (answered: boolean) => void): void {
+  protected runPageLoad<T>(request: Observable<T>, onAnswer: (answer: T) => void, onEnd: PageLoadEnd): void {
     this.dropPageLoad();
     const load: RunningPageLoad = { onEnd };
     this.runningPageLoad = load;
@@ -137,7 +140,7 @@ export abstract class DealListBasePage extends BasePage implements OnInit {
     const finish = () => {
       if (this.runningPageLoad === load) {
         this.runningPageLoad = null;
-        onEnd(answered);
+        onEnd(answered, false);
       }
     };
     load.subscription = request.pipe(take(1)).subscribe({
@@ -161,7 +164,7 @@ export abstract class DealListBasePage extends BasePage implements OnInit {
     }
     this.runningPageLoad = null;
     load.subscription?.unsubscribe();
-    load.onEnd(false);
+    load.onEnd(false, true);
   }
 }
 

@@ -161,6 +161,8 @@ export class FakeDealService {
 export class FakeNetworkService {
   online = true;
   noConnectionAlerts = 0;
+  /** The test's `next()` is a return of the connection. */
+  readonly reconnected = new Subject<void>();
 
   isOnline(): boolean {
     return this.online;
