@@ -120,3 +120,48 @@ test.describe('on a phone, a list that could not be loaded', () => {
     await expect(activeSlide(page).getByTestId('deal-list-failed')).toHaveCount(0);
   });
 });
+
+test.describe('two tabs of the app in one browser', () => {
+  test('refresh an expired token once between them, and both stay signed in', async ({ page, context, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage, DEMO);
+    await page.goto('/deals/all');
+    await expect(cards(page).first()).toBeVisible();
+    const other = await context.newPage();
+    await other.goto('/deals/pending');
+    await expect(cards(other).first()).toBeVisible();
+    const tokenCallsBefore = (await devServer.requests({ method: 'POST', path: '/api/oauth/token' })).length;
+    const dealCallsBefore = (await devServer.requests({ method: 'GET', path: '/api/deals' })).length;
+
+    // Both tabs ask with the lapsed token at the same moment: each request is held until the
+    // other tab's has come too, so both are refused together and both need a refresh.
+    await devServer.expireTokens();
+    const held: (() => void)[] = [];
+    const tabsHeld = new Set<Page>();
+    await context.route(/\/api\/deals\?/, async (route) => {
+      const tab = route.request().frame().page();
+      if (!tabsHeld.has(tab) && tabsHeld.size < 2) {
+        tabsHeld.add(tab);
+        await new Promise<void>((release) => {
+          held.push(release);
+          if (tabsHeld.size === 2) {
+            held.forEach((go) => go());
+          }
+        });
+      }
+      await route.continue();
+    });
+    await Promise.all([page.reload(), other.reload()]);
+
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(other).first()).toBeVisible();
+    await expect(page).toHaveURL(/\/deals\/all$/);
+    await expect(other).toHaveURL(/\/deals\/pending$/);
+    const tokenCalls = (await devServer.requests({ method: 'POST', path: '/api/oauth/token' })).slice(tokenCallsBefore);
+    expect(tokenCalls.map((entry) => [(entry.body as Record<string, unknown>)['grant_type'], entry.status])).toEqual([['refresh_token', 200]]);
+    // The refused requests were asked again with the one new token, in both tabs.
+    const deals = (await devServer.requests({ method: 'GET', path: '/api/deals' })).slice(dealCallsBefore);
+    expect(deals.filter((entry) => entry.status === 401)).toHaveLength(2);
+    expect(deals.filter((entry) => entry.status === 200).map((entry) => entry.token)).toEqual(['valid', 'valid']);
+    await other.close();
+  });
+});

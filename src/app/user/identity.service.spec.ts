@@ -8,6 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { Identity } from '../core/account/identity';
 import { AnalyticsService } from '../core/analytics/analytics.service';
+import { WEB_LOCKS } from '../core/browser/browser-tokens';
 import { HttpService } from '../core/http/http.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { SplashScreenService } from '../core/native/splash-screen.service';
@@ -18,7 +19,7 @@ import { environment } from '../environment/environment';
 import { NotificationOngoingService, NotificationService } from '../notification/public-api';
 import { AuthToken } from './auth-token';
 import { AvatarUpload } from './avatar-upload';
-import { IdentityService } from './identity.service';
+import { IdentityService, REFRESH_LOCK_HOLD_MS, TOKEN_REFRESH_LOCK } from './identity.service';
 import {
   ACCOUNT,
   FakeAnalyticsService,
@@ -26,6 +27,8 @@ import {
   FakeHttpService,
   FakeNotificationService,
   FakeStorage,
+  FakeWebLocks,
+  NEW_TOKEN,
   RecordingErrorHandler,
   provideIdentityFakes,
 } from './testing/identity-fakes';
@@ -33,7 +36,7 @@ import {
 @Component({ template: '' })
 class PageStub {}
 
-function setup() {
+function setup({ locks }: { locks?: FakeWebLocks } = {}) {
   const storage = new FakeStorage();
   TestBed.configureTestingModule({
     providers: [
@@ -41,6 +44,7 @@ function setup() {
       provideLocationMocks(),
       provideTranslateService(),
       ...provideIdentityFakes(storage),
+      ...(locks ? [{ provide: WEB_LOCKS, useValue: locks }] : []),
     ],
   });
   const service = TestBed.inject(IdentityService);
@@ -324,6 +328,123 @@ describe('IdentityService', () => {
       expect(storage.getItem('auth-identity')).toBeNull();
       expect(ongoing.unsubscribeForOngoingNotifications).toHaveBeenCalledTimes(1);
       expect(router.url).toBe('/welcome');
+    });
+  });
+
+  describe('refreshToken among the tabs of one origin (Web Locks)', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A second tab of the app: its own service, the same local storage, server and locks. */
+    const otherTab = () => TestBed.runInInjectionContext(() => new IdentityService());
+    const storedAccess = (storage: FakeStorage) => JSON.parse(storage.getItem('auth-token') ?? 'null')?.access_token as string | undefined;
+    /** Another tab's change of the token entry reaches this tab. */
+    const storageEvent = () => window.dispatchEvent(new StorageEvent('storage', { key: 'auth-token' }));
+    const microtasks = () => vi.advanceTimersByTimeAsync(0);
+
+    /** Two tabs that refresh at once; the first one's answer is held until the test gives it. */
+    async function twoTabsRefreshing() {
+      const locks = new FakeWebLocks();
+      const context = setup({ locks });
+      context.storage.setItem('auth-token', JSON.stringify(storedToken));
+      const answer = new Subject<unknown>();
+      context.answerWith(() => answer);
+      const outcome = (stream: Observable<AuthToken | null>) => {
+        const seen: { value?: AuthToken | null; error?: unknown; done: boolean } = { done: false };
+        stream.subscribe({ next: (value) => (seen.value = value), error: (error: unknown) => (seen.error = error), complete: () => (seen.done = true) });
+        return seen;
+      };
+      const first = outcome(context.service.refreshToken());
+      const second = outcome(otherTab().refreshToken());
+      await microtasks();
+      return { ...context, locks, answer, first, second };
+    }
+
+    it('sends one refresh for two tabs; the waiting tab takes the stored token as soon as the change reaches it', async () => {
+      const { requests, locks, answer, first, second, storage } = await twoTabsRefreshing();
+      expect(requests).toHaveLength(1);
+      expect(locks.granted).toEqual([TOKEN_REFRESH_LOCK]);
+
+      answer.next(NEW_TOKEN);
+      answer.complete();
+      expect(storedAccess(storage)).toBe('new-access');
+      expect(first.value?.access_token).toBe('new-access');
+      expect(second.done).toBe(false);
+
+      storageEvent();
+      expect(second).toMatchObject({ value: { access_token: 'new-access' }, done: true });
+      expect(requests).toHaveLength(1);
+    });
+
+    it('holds the lock a moment after storing, then the waiting tab finds the token stored once the lock is its own', async () => {
+      const { requests, locks, answer, second } = await twoTabsRefreshing();
+      answer.next(NEW_TOKEN);
+      answer.complete();
+
+      await vi.advanceTimersByTimeAsync(REFRESH_LOCK_HOLD_MS - 1);
+      expect(locks.granted).toEqual([TOKEN_REFRESH_LOCK]);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(locks.granted).toEqual([TOKEN_REFRESH_LOCK, TOKEN_REFRESH_LOCK]);
+      expect(second).toMatchObject({ value: { access_token: 'new-access' }, done: true });
+      expect(requests).toHaveLength(1);
+      await microtasks();
+      expect(locks.isHeld).toBe(false);
+    });
+
+    it('yields null, without a request, to a waiting tab when another tab has signed out', async () => {
+      const { requests, answer, first, second, storage } = await twoTabsRefreshing();
+      storage.removeItem('auth-token');
+      storageEvent();
+      answer.error(new HttpErrorResponse({ status: 401 }));
+
+      expect(first.error).toBeInstanceOf(HttpErrorResponse);
+      expect(second).toMatchObject({ value: null, done: true });
+      expect(requests).toHaveLength(1);
+    });
+
+    it('lets the lock go at once after a failed refresh, whose failure reaches its caller; the waiting tab then sends its own', async () => {
+      const { requests, answer, first, second, locks, answerWith } = await twoTabsRefreshing();
+      const offline = new HttpErrorResponse({ status: 0 });
+      answerWith(() => of(NEW_TOKEN));
+      answer.error(offline);
+      await microtasks();
+
+      expect(first.error).toBe(offline);
+      expect(second.value?.access_token).toBe('new-access');
+      expect(requests.map((request) => (request.body as Record<string, unknown>)['refresh_token'])).toEqual(['old-refresh', 'old-refresh']);
+      await vi.advanceTimersByTimeAsync(REFRESH_LOCK_HOLD_MS);
+      expect(locks.isHeld).toBe(false);
+    });
+
+    it('sends nothing for a caller that went away while it waited, and lets the lock go when one goes away mid-request', async () => {
+      const locks = new FakeWebLocks();
+      const { service, storage, requests, answerWith } = setup({ locks });
+      storage.setItem('auth-token', JSON.stringify(storedToken));
+      answerWith(() => new Subject<unknown>());
+      const refreshing = service.refreshToken().subscribe();
+      const waiting = otherTab().refreshToken().subscribe();
+      await microtasks();
+
+      waiting.unsubscribe();
+      refreshing.unsubscribe();
+      await microtasks();
+
+      expect(requests).toHaveLength(1);
+      expect(locks.isHeld).toBe(false);
+    });
+
+    it('refreshes without the lock when the browser refuses it, as without Web Locks', async () => {
+      const locks = new FakeWebLocks();
+      locks.refusal = new DOMException('not here', 'SecurityError');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { service, storage, requests } = setup({ locks });
+      storage.setItem('auth-token', JSON.stringify(storedToken));
+
+      const token = await firstValueFrom(service.refreshToken());
+
+      expect(token?.access_token).toBe('new-access');
+      expect(requests).toHaveLength(1);
     });
   });
 

@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subscription, filter, from, of, switchMap, take, tap } from 'rxjs';
 import { Identity } from '../core/account/identity';
-import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
+import { LOCAL_STORAGE, WEB_LOCKS, WINDOW } from '../core/browser/browser-tokens';
 import { AccountEntry, LOCAL_STORAGE_ENTRIES, accountEntryKey } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { BaseService } from '../core/base/base-service';
@@ -28,6 +28,14 @@ const LEGACY_ENCRYPTION_KEYS = [legacyEncPublic.key, legacyEncPrivate.key];
 
 /** Gap after a refresh request during which further refreshes reuse the token in memory. */
 const REFRESH_THROTTLE_MS = 3000;
+
+/**
+ * The Web Lock under which the tabs of this origin refresh the token one after the other: they
+ * share the stored token, and the server takes a refresh token used twice for a stolen one.
+ */
+export const TOKEN_REFRESH_LOCK = 'auth-token-refresh';
+/** How long the tab that refreshed keeps the lock after storing the new token (see `refreshAmongTabs`). */
+export const REFRESH_LOCK_HOLD_MS = 1000;
 
 /** A login count below this is a first login. */
 const FIRST_LOGIN_BELOW = 2;
@@ -60,6 +68,9 @@ export interface StoredVersion {
 @Injectable({ providedIn: 'root' })
 export class IdentityService extends BaseService implements AuthTokenSource<AuthToken> {
   private readonly storage = inject(LOCAL_STORAGE);
+  private readonly locks = inject(WEB_LOCKS);
+  private readonly window = inject(WINDOW);
+  private readonly zone = inject(NgZone);
   private readonly resource = inject(IdentityResource);
   private readonly router = inject(Router);
   private readonly utilService = inject(UtilService);
@@ -250,12 +261,109 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
     if (!this.canCallRefreshToken) {
       return of(this.token);
     }
+    this.canCallRefreshToken = false;
+    void this.utilService.delay(REFRESH_THROTTLE_MS).then(() => (this.canCallRefreshToken = true));
+    const locks = this.locks;
+    return locks ? this.refreshAmongTabs(locks, token) : this.refreshGrant(token);
+  }
+
+  private refreshGrant(token: AuthToken): Observable<AuthToken> {
     const body = new Identity({});
     body.grant_type = 'refresh_token';
     body.refresh_token = token.refresh_token;
-    this.canCallRefreshToken = false;
-    void this.utilService.delay(REFRESH_THROTTLE_MS).then(() => (this.canCallRefreshToken = true));
     return this.resource.refreshToken(body);
+  }
+
+  /**
+   * The refresh as one of the tabs of this origin, which share the stored token: under one lock,
+   * so that a refresh token goes to the server once. The tab that refreshes stores the new token
+   * and holds the lock a moment longer: a tab reads its own copy of local storage, which learns
+   * of another tab's change a little later, so no tab may take the lock before the new token has
+   * reached it. A tab that waits takes the token as soon as the change reaches it (the storage
+   * event), or finds it stored once the lock is its own; it finds none when another tab has
+   * signed out, and yields null. Should the lock itself be refused, the refresh runs without it.
+   */
+  private refreshAmongTabs(locks: LockManager, started: AuthToken): Observable<AuthToken | null> {
+    return new Observable<AuthToken | null>((subscriber) => {
+      const queue = new AbortController();
+      let granted = false;
+      let request: Subscription | undefined;
+      /** The request has gone out and not yet answered. */
+      let sending = false;
+      let letGo = () => undefined as void;
+
+      /** Settles with the stored token when another tab has changed it since `started`. */
+      const takeStored = (): boolean => {
+        const stored = readStoredObject(this.storage, authToken.key);
+        const current = stored ? new AuthToken(stored) : null;
+        if (current && current.refresh_token === started.refresh_token) {
+          return false;
+        }
+        if (current) {
+          this.token = current;
+        }
+        subscriber.next(current);
+        subscriber.complete();
+        return true;
+      };
+      const onStorage = (event: StorageEvent) => {
+        if (!sending && (event.key === authToken.key || event.key === null)) {
+          takeStored();
+        }
+      };
+      this.window.addEventListener('storage', onStorage);
+
+      const inTurn = (release: () => void) => {
+        granted = true;
+        letGo = release;
+        if (subscriber.closed || takeStored()) {
+          release();
+          return;
+        }
+        sending = true;
+        request = this.refreshGrant(started).subscribe({
+          next: (fresh) => {
+            sending = false;
+            this.setToken(fresh);
+            letGo = () => undefined;
+            void this.utilService.delay(REFRESH_LOCK_HOLD_MS).then(release);
+            subscriber.next(fresh);
+            subscriber.complete();
+          },
+          error: (error: unknown) => {
+            sending = false;
+            release();
+            subscriber.error(error);
+          },
+          complete: () => {
+            // Ended without a token (the refresh was refused and the user signed out).
+            sending = false;
+            release();
+            subscriber.complete();
+          },
+        });
+      };
+      locks
+        // The browser calls back outside Angular's zone: the answers must reach the pages within it.
+        .request(TOKEN_REFRESH_LOCK, { signal: queue.signal }, () => new Promise<void>((release) => this.zone.run(() => inTurn(release))))
+        .catch((error: unknown) =>
+          this.zone.run(() => {
+            if (granted || subscriber.closed) {
+              return;
+            }
+            console.error('IdentityService: the refresh lock was refused; refreshing without it', error);
+            request = this.refreshGrant(started).subscribe(subscriber);
+          }),
+        );
+
+      return () => {
+        this.window.removeEventListener('storage', onStorage);
+        // Still in the queue: leave it. Granted, but gone before an answer: let the lock go.
+        queue.abort();
+        request?.unsubscribe();
+        letGo();
+      };
+    });
   }
 
   /** Forgets the signed-in state and opens the welcome page; the per-account entries stay. Safe to call more than once. */

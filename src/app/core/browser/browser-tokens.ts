@@ -20,3 +20,9 @@ export const CRYPTO = new InjectionToken<Crypto>('crypto', {
   providedIn: 'root',
   factory: () => window.crypto,
 });
+
+/** The Web Locks API, shared by the tabs of one origin; null where the browser has none. */
+export const WEB_LOCKS = new InjectionToken<LockManager | null>('webLocks', {
+  providedIn: 'root',
+  factory: () => window.navigator.locks ?? null,
+});

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, provideHttpClient, withInte
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subscription, map, of } from 'rxjs';
+import { Observable, Subscription, map, of, tap } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { LOCAL_STORAGE } from '../browser/browser-tokens';
 import { AccessTokenHolder, AuthTokenSource } from './auth-token-source';
@@ -30,6 +30,8 @@ class FakeTokenSource implements AuthTokenSource {
   private readonly http = TestBed.inject(HttpClient);
   private readonly storage = TestBed.inject(LOCAL_STORAGE);
   answerNull = false;
+  /** Stores the new token itself before handing it over, as the app's source does among tabs. */
+  storesOnRefresh = false;
 
   currentAccessToken(): string | null {
     const stored = JSON.parse(this.storage.getItem(AUTH_TOKEN_STORAGE_KEY) ?? 'null') as AccessTokenHolder | null;
@@ -43,7 +45,10 @@ class FakeTokenSource implements AuthTokenSource {
     const stored = JSON.parse(this.storage.getItem(AUTH_TOKEN_STORAGE_KEY) ?? '{}') as { refresh_token?: string };
     return this.http
       .post<Record<string, unknown>>(REFRESH_URL, { grant_type: 'refresh_token', refresh_token: stored.refresh_token, client_id: 2 })
-      .pipe(map((answer) => ({ ...answer }) as AccessTokenHolder));
+      .pipe(
+        map((answer) => ({ ...answer }) as AccessTokenHolder),
+        tap((token) => this.storesOnRefresh && this.storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify(token))),
+      );
   });
 
   readonly setToken = vi.fn((token: AccessTokenHolder) => this.storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify(token)));
@@ -485,6 +490,40 @@ describe('TokenInterceptor', () => {
       expect(JSON.parse(storage.getItem(AUTH_TOKEN_STORAGE_KEY) as string)).toEqual({ access_token: 'other-account' });
       expect(identity().signout).not.toHaveBeenCalled();
       expect(starter).toMatchObject({ values: [], errors: [], completed: true });
+    });
+  });
+
+  describe('a 401 among tabs that share the stored token', () => {
+    it('to a request whose token another tab has renewed since is repeated with the stored token, without a refresh', () => {
+      const { backend, call, refuse, identity, storage } = setup();
+      const seen = call(`${API}/a`);
+      const sent = backend.expectOne(`${API}/a`);
+      storage.setItem(AUTH_TOKEN_STORAGE_KEY, JSON.stringify({ access_token: NEW_ACCESS, refresh_token: 'refresh-2' }));
+
+      refuse(sent);
+
+      const repeated = backend.expectOne(`${API}/a`);
+      expect(auth(repeated)).toBe(`Bearer ${NEW_ACCESS}`);
+      repeated.flush('a');
+      expect(seen.values).toEqual(['a']);
+      expect(identity().refreshToken).not.toHaveBeenCalled();
+      // verify() in afterEach: no refresh request went out.
+    });
+
+    it('takes a token that the source stored itself while refreshing', () => {
+      const { backend, call, refuse, answerRefresh, identity, storage } = setup();
+      identity().storesOnRefresh = true;
+      const seen = call(`${API}/a`);
+      refuse(backend.expectOne(`${API}/a`));
+
+      answerRefresh();
+
+      const repeated = backend.expectOne(`${API}/a`);
+      expect(auth(repeated)).toBe(`Bearer ${NEW_ACCESS}`);
+      repeated.flush('a');
+      expect(seen.values).toEqual(['a']);
+      expect(JSON.parse(storage.getItem(AUTH_TOKEN_STORAGE_KEY) as string).access_token).toBe(NEW_ACCESS);
+      expect(identity().signout).not.toHaveBeenCalled();
     });
   });
 

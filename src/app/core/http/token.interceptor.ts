@@ -62,6 +62,8 @@ interface RefreshRun {
  * - A refresh refused by the server (any status but 0) signs the user out; the request that
  *   started it and the waiting ones end without a value and without a failure.
  * - A token that arrives after the user was signed out is dropped.
+ * - A 401 to a request sent with a token that has been renewed since (in another tab of the
+ *   app, or by a refresh here that has ended) repeats it with the stored token, without a refresh.
  * - A refresh that fails for lack of network (status 0) does not sign out: the request that
  *   started it and every waiting request fail with that error.
  *
@@ -107,6 +109,11 @@ export class TokenInterceptor implements HttpInterceptor {
     }
     if (this.isRefreshingToken) {
       return this.waitForRefresh(request, next);
+    }
+    const stored = this.identityService.currentAccessToken();
+    if (stored !== null && stored !== bearerToken(request)) {
+      // Renewed since the request went out (in another tab, or by a refresh here that has ended).
+      return next.handle(this.addTokenToRequest(request, stored));
     }
     return this.refreshAndRepeat(request, next);
   }
@@ -217,8 +224,10 @@ export class TokenInterceptor implements HttpInterceptor {
           // No token: IdentityService found none stored (or the answer had none).
           return { kind: 'signout', signOutNow: true };
         }
-        if (this.identityService.currentAccessToken() !== startedFrom) {
-          // Signed out (or in again) while the refresh ran: drop the token, sign nobody out.
+        const stored = this.identityService.currentAccessToken();
+        if (stored !== startedFrom && stored !== accessToken) {
+          // Signed out (or in again) while the refresh ran: drop the token, sign nobody out. (The
+          // token source may have stored this very token already, as it does among tabs.)
           return { kind: 'signout', signOutNow: false };
         }
         this.identityService.setToken(token);
@@ -286,6 +295,12 @@ function resolveAddress(url: string, base: string): URL | null {
 
 function isNetworkFailure(error: unknown): error is HttpErrorResponse {
   return error instanceof HttpErrorResponse && error.status === 0;
+}
+
+/** The access token that a request carries in its "Authorization" header, or null. */
+function bearerToken(request: HttpRequest<unknown>): string | null {
+  const header = request.headers.get('Authorization');
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
 }
 
 /** The refresh request is the one whose body has `grant_type` "refresh_token". */

@@ -2,7 +2,7 @@ import { ErrorHandler, Injectable, Provider, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, Subject, defer, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { LOCAL_STORAGE } from '../../core/browser/browser-tokens';
+import { LOCAL_STORAGE, WEB_LOCKS } from '../../core/browser/browser-tokens';
 import { HttpService } from '../../core/http/http.service';
 import { AppleSignInPlugin } from '../../core/native/apple-sign-in.plugin';
 import { BiometricPlugin } from '../../core/native/biometric.plugin';
@@ -288,6 +288,8 @@ export class NoBiometricPlugin {
 export function provideIdentityFakes(storage: FakeStorage): Provider[] {
   return [
     { provide: LOCAL_STORAGE, useValue: storage },
+    // A browser without Web Locks unless a test gives it some (FakeWebLocks).
+    { provide: WEB_LOCKS, useValue: null },
     { provide: HttpService, useClass: FakeHttpService },
     { provide: UtilService, useClass: FakeUtilService },
     { provide: CryptoService, useClass: FakeCryptoService },
@@ -306,3 +308,39 @@ export function provideIdentityFakes(storage: FakeStorage): Provider[] {
 }
 
 export { FakeStorage };
+
+/**
+ * Web Locks as the tabs of one origin share them: each lock is exclusive and granted in the order
+ * asked for. `refusal` makes every request fail, as a browser refusing the API does.
+ */
+export class FakeWebLocks {
+  refusal: Error | null = null;
+  /** The names granted so far, in order. */
+  readonly granted: string[] = [];
+  private held = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get isHeld(): boolean {
+    return this.held > 0;
+  }
+
+  request(name: string, options: LockOptions, callback: (lock: Lock | null) => Promise<unknown>): Promise<unknown> {
+    if (this.refusal) {
+      return Promise.reject(this.refusal);
+    }
+    const turn = this.tail.then(async () => {
+      if (options.signal?.aborted) {
+        throw new DOMException('left the queue', 'AbortError');
+      }
+      this.granted.push(name);
+      this.held += 1;
+      try {
+        return await callback({ name, mode: 'exclusive' });
+      } finally {
+        this.held -= 1;
+      }
+    });
+    this.tail = turn.catch(() => undefined);
+    return turn;
+  }
+}
