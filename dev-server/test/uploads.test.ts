@@ -206,6 +206,62 @@ describe('resumable uploads', () => {
     assert.equal(head.status, 404);
   });
 
+  describe("another account's upload behind the own upload's address", () => {
+    /** Anna's unfinished upload and Erik's finished one, and the address that names both. */
+    async function twoUploads() {
+      const anna = await token(ANNA);
+      const erik = await token(ERIK);
+      const own = await fetch(`${base}/api/upload/1`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': '5' },
+      });
+      const erikUpload = await upload(Buffer.from('Erik private'), erik);
+      const erikId = new URL(erikUpload.url!).pathname.split('/').pop()!;
+      return { anna, erik, erikUpload, own: own.headers.get('location')!, erikId };
+    }
+
+    const tricks: { name: string; address: (own: string, erikId: string) => string }[] = [
+      { name: 'a query that ends in a path', address: (own, erikId) => `${own}?x=/${erikId}` },
+      { name: 'a query with an encoded slash', address: (own, erikId) => `${own}?x=%2F${erikId}` },
+      { name: 'a second segment after the id', address: (own, erikId) => `${own}/${erikId}` },
+      { name: 'a trailing slash', address: (own) => `${own}/` },
+    ];
+    for (const { name, address } of tricks) {
+      it(`${name}: HEAD, PATCH and DELETE reach nothing, and Erik's upload stays as it was`, async () => {
+        const { anna, erik, erikUpload, own, erikId } = await twoUploads();
+        const target = address(own, erikId);
+        const head = await fetch(target, { method: 'HEAD', headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0' } });
+        assert.ok([400, 404].includes(head.status), `HEAD ${head.status}`);
+        assert.equal(head.headers.get('upload-offset'), null);
+        assert.equal(head.headers.get('attachment-name'), null);
+        const patch = await fetch(target, {
+          method: 'PATCH',
+          headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0', 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' },
+          body: 'Anna',
+        });
+        assert.ok([400, 404].includes(patch.status), `PATCH ${patch.status}`);
+        const deleted = await fetch(target, { method: 'DELETE', headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0' } });
+        assert.ok([400, 404].includes(deleted.status), `DELETE ${deleted.status}`);
+
+        const download = await fetch(erikUpload.link!, { headers: { Authorization: `Bearer ${erik}` } });
+        assert.equal(download.status, 200);
+        assert.equal(await download.text(), 'Erik private');
+        const ownHead = await fetch(own, { method: 'HEAD', headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0' } });
+        assert.equal(ownHead.headers.get('upload-offset'), '0', "Anna's own upload took nothing either");
+      });
+    }
+
+    it('refuses a query on the creation too', async () => {
+      const anna = await token(ANNA);
+      const created = await fetch(`${base}/api/upload/1?a=b`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${anna}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': '5' },
+      });
+      assert.equal(created.status, 400);
+      assert.deepEqual(await created.json(), { message: 'An upload address takes no query string.' });
+    });
+  });
+
   it('fails a client whose token expires without refreshing it: 401 reaches the client', async () => {
     const demo = await token(DEMO);
     server.store.expireAccessTokens();

@@ -29,7 +29,9 @@ export function sealedFileBytes(size: number): number {
 /** Room for the largest file, also encrypted, which is about a third larger. */
 export const MAX_UPLOAD_BYTES = sealedFileBytes(MAX_FILE_BYTES);
 const UPLOAD_PATH = '/api/upload';
-const UPLOAD_ID = /^[0-9a-f]{32}$/;
+/** The address of one upload, as the creation's `Location` gives it: nothing before or after the id. */
+const UPLOAD_ADDRESS = new RegExp(`^${UPLOAD_PATH}/([0-9a-f]{32})$`);
+export const QUERY_REFUSED = 'An upload address takes no query string.';
 
 function answerHeaders(request: FastifyRequest, attachment: FinishedAttachment): Record<string, string> {
   return {
@@ -39,10 +41,9 @@ function answerHeaders(request: FastifyRequest, attachment: FinishedAttachment):
   };
 }
 
-/** The upload id at the end of an upload address, or undefined. */
+/** The upload id of an upload address, or undefined for any other path. */
 function uploadIdOf(path: string): string | undefined {
-  const last = path.split('?', 1)[0].split('/').pop() ?? '';
-  return UPLOAD_ID.test(last) ? last : undefined;
+  return UPLOAD_ADDRESS.exec(path)?.[1];
 }
 
 /**
@@ -61,12 +62,15 @@ export const uploadRoutes: RouteGroup = async (app) => {
     await rm(directory, { recursive: true, force: true });
   });
 
-  const accounts = new WeakMap<Request, { account: Account; request: FastifyRequest }>();
+  // What was checked of each request handed to tus: the caller, and the upload id whose owner it is.
+  const accounts = new WeakMap<Request, { account: Account; request: FastifyRequest; uploadId: string | undefined }>();
   const tus = new TusServer({
     path: UPLOAD_PATH,
     datastore: new FileStore({ directory }),
     maxSize: MAX_UPLOAD_BYTES,
     namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
+    // tus works only on the upload whose owner was checked, never on one it reads from the address itself.
+    getFileIdFromRequest: (request) => accounts.get(request as unknown as Request)?.uploadId,
     onUploadCreate: async (request, upload) => {
       const caller = accounts.get(request as unknown as Request);
       if (!caller) {
@@ -89,12 +93,14 @@ export const uploadRoutes: RouteGroup = async (app) => {
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
     const account = signedIn(request);
     const path = request.raw.url ?? '/';
-    if (request.method !== 'POST') {
-      const id = uploadIdOf(path);
-      // Someone else's upload is as unknown as one that never was.
-      if (!id || store.attachments.upload(id)?.owner !== account.id) {
-        throw failure(404, NOT_FOUND);
-      }
+    // tus reads the id off the end of the whole address, query included: a query could name another upload.
+    if (path.includes('?')) {
+      throw failure(400, QUERY_REFUSED);
+    }
+    const id = request.method === 'POST' ? undefined : uploadIdOf(path);
+    // Someone else's upload is as unknown as one that never was.
+    if (request.method !== 'POST' && (!id || store.attachments.upload(id)?.owner !== account.id)) {
+      throw failure(404, NOT_FOUND);
     }
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) {
@@ -109,7 +115,7 @@ export const uploadRoutes: RouteGroup = async (app) => {
       body: hasBody ? (Readable.toWeb(request.raw) as unknown as ReadableStream<Uint8Array>) : undefined,
       duplex: 'half',
     } as RequestInit);
-    accounts.set(webRequest, { account, request });
+    accounts.set(webRequest, { account, request, uploadId: id });
     const response = await tus.handleWeb(webRequest);
     reply.code(response.status);
     response.headers.forEach((value, name) => {
@@ -118,7 +124,6 @@ export const uploadRoutes: RouteGroup = async (app) => {
         reply.header(name, value);
       }
     });
-    const id = uploadIdOf(path);
     const finished = id ? store.attachments.upload(id)?.attachment : null;
     if (request.method === 'HEAD' && response.ok && finished) {
       reply.headers(answerHeaders(request, finished));
