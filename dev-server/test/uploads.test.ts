@@ -206,6 +206,36 @@ describe('resumable uploads', () => {
     assert.equal(head.status, 404);
   });
 
+  describe('a body of another type than the chunks\' answers 415 and stores nothing', () => {
+    const bodies: { name: string; method: 'POST' | 'PATCH'; type: string; body: string }[] = [
+      { name: 'a creation with a JSON body', method: 'POST', type: 'application/json', body: '{"a":1}' },
+      { name: 'a creation with an empty JSON body', method: 'POST', type: 'application/json', body: '' },
+      { name: 'a chunk sent as JSON', method: 'PATCH', type: 'application/json', body: '"abc"' },
+      { name: 'a chunk sent as text', method: 'PATCH', type: 'text/plain', body: 'abc' },
+      { name: 'a chunk without a type', method: 'PATCH', type: '', body: 'abc' },
+    ];
+    for (const { name, method, type, body } of bodies) {
+      it(name, async () => {
+        const demo = await token(DEMO);
+        const created = await fetch(`${base}/api/upload/1`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${demo}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': '3' },
+        });
+        const address = method === 'POST' ? `${base}/api/upload/1` : created.headers.get('location')!;
+        const headers: Record<string, string> = { Authorization: `Bearer ${demo}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': '3', 'Upload-Offset': '0' };
+        // fetch would add a type of its own to a text body.
+        const answer = type
+          ? await fetch(address, { method, headers: { ...headers, 'Content-Type': type }, body }).then(async (sent) => ({ status: sent.status, body: await sent.json() }))
+          : await server.raw(`${method} ${new URL(address).pathname} HTTP/1.1`, headers, body);
+        assert.equal(answer.status, 415);
+        assert.deepEqual(answer.body, { message: 'Upload chunks must be sent as application/offset+octet-stream.' });
+        const head = await fetch(created.headers.get('location')!, { method: 'HEAD', headers: { Authorization: `Bearer ${demo}`, 'Tus-Resumable': '1.0.0' } });
+        assert.equal(head.headers.get('upload-offset'), '0');
+        assert.equal(server.store.attachments.all().length, 0);
+      });
+    }
+  });
+
   describe("another account's upload behind the own upload's address", () => {
     /** Anna's unfinished upload and Erik's finished one, and the address that names both. */
     async function twoUploads() {

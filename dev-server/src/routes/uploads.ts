@@ -32,6 +32,20 @@ const UPLOAD_PATH = '/api/upload';
 /** The address of one upload, as the creation's `Location` gives it: nothing before or after the id. */
 const UPLOAD_ADDRESS = new RegExp(`^${UPLOAD_PATH}/([0-9a-f]{32})$`);
 export const QUERY_REFUSED = 'An upload address takes no query string.';
+const CHUNK_TYPE = 'application/offset+octet-stream';
+export const CHUNK_TYPE_REFUSED = `Upload chunks must be sent as ${CHUNK_TYPE}.`;
+
+/**
+ * Before any body is read: a chunk comes as tus's own type, and nothing else is taken (another
+ * type would be read by its parser, and tus would get a stream already used up).
+ */
+async function chunkTypeOnly(request: FastifyRequest): Promise<void> {
+  const type = request.headers['content-type'];
+  const refused = type === undefined ? request.method === 'PATCH' : type.split(';', 1)[0].trim().toLowerCase() !== CHUNK_TYPE;
+  if (refused) {
+    throw failure(415, CHUNK_TYPE_REFUSED);
+  }
+}
 
 function answerHeaders(request: FastifyRequest, attachment: FinishedAttachment): Record<string, string> {
   return {
@@ -132,7 +146,7 @@ export const uploadRoutes: RouteGroup = async (app) => {
     return reply.send(body === '' ? undefined : body);
   };
 
-  app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url: '/upload/*', onRequest: authenticate, handler: forward });
+  app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url: '/upload/*', onRequest: authenticate, preParsing: chunkTypeOnly, handler: forward });
 
   app.get<{ Params: { id: string } }>(
     '/attachments/:id',
