@@ -132,7 +132,6 @@ describe('/api/user/keys', () => {
       { name: 'a public key of blanks', body: { public: '  \r\n', encrypted_private: PLACEHOLDER } },
       { name: 'a public key that is not a text', body: { public: 42, encrypted_private: PLACEHOLDER } },
       { name: 'a null public key', body: { public: null } },
-      { name: 'a body that is a list', body: [PEM] },
     ];
     for (const { name, body } of refused) {
       it(`answers 422 for ${name}, and stores and sets nothing`, async () => {

@@ -3,7 +3,7 @@ import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { authenticate, bearerToken, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
-import { checkedByHandler, objectBody, pathSegment, text } from '../schemas';
+import { checkedByHandler, ignoredBody, objectBody, pathSegment, text } from '../schemas';
 import { BASE_PATH, type RouteGroup } from '../server';
 import { toPublicUser, UsernameTakenError, type Account, type ProfileChanges, type Store } from '../store';
 import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
@@ -84,7 +84,7 @@ export const accountRoutes: RouteGroup = async (app) => {
     return { message: PASSWORD_RESET_SENT };
   });
 
-  app.post('/user/resend_verification', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
+  app.post('/user/resend_verification', { onRequest: authenticate, schema: { body: ignoredBody } }, async (request) => {
     sendVerification(app.store, request, signedIn(request));
     return { message: VERIFICATION_SENT };
   });

@@ -1,7 +1,7 @@
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { HttpError, NOT_FOUND, failure } from '../http/errors';
-import { checkedByHandler } from '../schemas';
+import { objectBody } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { Account, DealParticipants } from '../store';
 
@@ -54,7 +54,7 @@ export const dealKeysRoutes: RouteGroup = async (app) => {
 
   app.post<DealRequest>(
     '/deals/:id/secrets',
-    { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } },
+    { onRequest: authenticate, schema: { params: dealParams, body: objectBody() } },
     async (request) => {
       const account = signedIn(request);
       const deal = dealOf(request.params.id, account);

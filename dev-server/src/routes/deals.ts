@@ -12,7 +12,7 @@ import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { NOT_FOUND, failure } from '../http/errors';
 import { IDEMPOTENCY_KEY_HEADER, idempotencyKeyOf } from '../idempotency';
-import { checkedByHandler } from '../schemas';
+import { ignoredBody, objectBody } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { ConnectionUser } from '../connections';
 import type { Account, Store } from '../store';
@@ -360,7 +360,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     return dealRecord(store, request, visibleDeal(request.params.id, account), account.id);
   });
 
-  app.post('/deals', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request, reply) => {
+  app.post('/deals', { onRequest: authenticate, schema: { body: objectBody() } }, async (request, reply) => {
     const account = signedIn(request);
     // A creation retried after its answer was lost gets that answer again, not a second deal.
     const key = idempotencyKeyOf(request);
@@ -415,7 +415,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     return answer;
   });
 
-  app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } }, async (request) => {
+  app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: objectBody() } }, async (request) => {
     const account = signedIn(request);
     const deal = visibleDeal(request.params.id, account);
     store.deals.requireCreator(deal, account.id);
@@ -439,7 +439,7 @@ export const dealRoutes: RouteGroup = async (app) => {
   });
 
   const action = (path: string, move: (deal: StoredDeal, account: Account) => void) =>
-    app.patch<DealRequest>(`/deals/:id/${path}`, { onRequest: authenticate, schema: { params: dealParams, body: checkedByHandler } }, async (request) => {
+    app.patch<DealRequest>(`/deals/:id/${path}`, { onRequest: authenticate, schema: { params: dealParams, body: ignoredBody } }, async (request) => {
       const account = signedIn(request);
       const deal = visibleDeal(request.params.id, account);
       move(deal, account);
@@ -469,7 +469,7 @@ export const dealRoutes: RouteGroup = async (app) => {
 
   app.get('/deal-template', { onRequest: authenticate }, async () => predefinedTemplates);
 
-  app.post('/users/exist', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request) => {
+  app.post('/users/exist', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
     const account = signedIn(request);
     const entries = bodyObject(request.body)['users'];
     if (!Array.isArray(entries)) {

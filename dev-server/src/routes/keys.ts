@@ -1,7 +1,7 @@
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { HttpError } from '../http/errors';
-import { checkedByHandler } from '../schemas';
+import { objectBody } from '../schemas';
 import type { RouteGroup } from '../server';
 
 const PUBLIC_REQUIRED = 'The public field is required.';
@@ -13,8 +13,8 @@ export const keysRoutes: RouteGroup = async (app) => {
     return stored ? { public: stored.public, encrypted_private: stored.encrypted_private } : { public: null };
   });
 
-  // Any JSON body: one without a text `public` (a list included) gets the field's 422.
-  app.post('/user/keys', { onRequest: authenticate, schema: { body: checkedByHandler } }, async (request) => {
+  // Any object: one without a text `public` gets the field's 422.
+  app.post('/user/keys', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
     const account = signedIn(request);
     const body = bodyObject(request.body);
     const publicKey = body['public'];

@@ -1,7 +1,7 @@
 import { authenticate, signedIn } from '../http/authenticate';
 import { failure } from '../http/errors';
 import type { NotificationQuery, StoredNotification } from '../notifications';
-import { objectBody } from '../schemas';
+import { ignoredBody } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { Account, Store } from '../store';
 
@@ -81,7 +81,7 @@ export const notificationRoutes: RouteGroup = async (app) => {
   });
 
   // The app sends an empty object: every notification of the account is read from now on.
-  app.post('/notifications', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
+  app.post('/notifications', { onRequest: authenticate, schema: { body: ignoredBody } }, async (request) => {
     app.store.markNotificationsRead(signedIn(request));
     return { message: 'All notifications have been marked as read.' };
   });

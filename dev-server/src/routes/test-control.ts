@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
 import { invitationLink } from '../invitation-link';
-import { objectBody, text, textQuery } from '../schemas';
+import { ignoredBody, objectBody, text, textQuery } from '../schemas';
 import type { RouteGroup } from '../server';
 
 /**
@@ -14,12 +14,12 @@ import type { RouteGroup } from '../server';
 export const testControlRoutes: RouteGroup = async (app) => {
   app.get('/__test/health', async () => ({ status: 'ok' }));
 
-  app.post('/__test/reset', { schema: { body: objectBody() } }, async () => {
+  app.post('/__test/reset', { schema: { body: ignoredBody } }, async () => {
     app.store.reset();
     return { status: 'reset' };
   });
 
-  app.post('/__test/expire-tokens', { schema: { body: objectBody() } }, async () => ({ expired: app.store.expireAccessTokens() }));
+  app.post('/__test/expire-tokens', { schema: { body: ignoredBody } }, async () => ({ expired: app.store.expireAccessTokens() }));
 
   // The link of the invitation e-mail that the server would send to this address.
   app.post('/__test/invitation-link', { schema: { body: objectBody({ email: text }) } }, async (request) => {
