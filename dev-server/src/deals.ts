@@ -1,4 +1,4 @@
-import { failure } from './http/errors';
+import { failure, invalidField } from './http/errors';
 import type { NotificationKind } from './notifications';
 import type { SealedDeal, SeedAttachment, SeedDealPlan } from './seed-deals';
 
@@ -235,17 +235,17 @@ export class DealBook {
   publish(deal: StoredDeal, accountId: number): void {
     this.requireCreator(deal, accountId);
     if (deal.type !== 'deal' || deal.state !== 'drafts') {
-      throw failure(422, 'Only drafts can be published.');
+      throw invalidField('state', 'Only drafts can be published.');
     }
     if (!deal.title || !deal.description) {
-      throw failure(422, 'A deal needs a title and a description to be published.');
+      throw invalidField(deal.title ? 'description' : 'title', 'A deal needs a title and a description to be published.');
     }
     // Invitees without an account are members too: they answer by e-mail.
     if (deal.participants.length < 2 && deal.invited.length === 0) {
-      throw failure(422, 'A deal needs at least one participant besides its creator.');
+      throw invalidField('participants', 'A deal needs at least one participant besides its creator.');
     }
     if (deal.expires_at !== null && !(parseDateTime(deal.expires_at) > this.now())) {
-      throw failure(422, 'The due date of the deal has passed.');
+      throw invalidField('expires_at', 'The due date of the deal has passed.');
     }
     deal.state = 'pending';
     deal.participants.forEach((participant) => (participant.status = 'pending'));
@@ -264,10 +264,10 @@ export class DealBook {
       throw failure(403, 'This action is unauthorized.');
     }
     if (deal.type !== 'deal' || deal.state !== 'pending') {
-      throw failure(422, 'This deal does not wait for answers.');
+      throw invalidField('state', 'This deal does not wait for answers.');
     }
     if (participant.status !== 'pending') {
-      throw failure(422, 'You have already answered this deal.');
+      throw invalidField('my_status', 'You have already answered this deal.');
     }
     const at = formatDateTime(this.now());
     participant.status = answer;
@@ -292,7 +292,7 @@ export class DealBook {
       throw failure(403, 'This action is unauthorized.');
     }
     if (deal.type !== 'deal' || !['approved', 'done', 'rejected', 'expired', 'canceled'].includes(deal.state as string)) {
-      throw failure(422, 'Only finished deals can be archived.');
+      throw invalidField('state', 'Only finished deals can be archived.');
     }
     deal.archivedBy.add(accountId);
   }
@@ -309,7 +309,7 @@ export class DealBook {
       deal.actions.push({ action: 'cancelled', created_at: formatDateTime(this.now()), causer: accountId });
       return 'canceled';
     }
-    throw failure(422, 'Only drafts, templates and pending deals can be deleted.');
+    throw invalidField('state', 'Only drafts, templates and pending deals can be deleted.');
   }
 
   requireCreator(deal: StoredDeal, accountId: number): void {

@@ -11,9 +11,19 @@ export class HttpError extends Error {
   }
 }
 
-/** An error answer in the server's usual shape: a JSON object with a `message`. */
+/** An error answer in the server's usual shape: a JSON object with a `message`. Not for 422: see `invalidField`. */
 export function failure(statusCode: number, message: string): HttpError {
   return new HttpError(statusCode, { message });
+}
+
+export const INVALID_DATA = 'The given data was invalid.';
+
+/**
+ * A 422 in the REST server's shape: a general `message`, and under `errors` the field with its
+ * own message. The app shows the two together, so a refusal always names why.
+ */
+export function invalidField(field: string, message: string): HttpError {
+  return new HttpError(422, { message: INVALID_DATA, errors: { [field]: [message] } });
 }
 
 export const NOT_FOUND = 'Not Found.';

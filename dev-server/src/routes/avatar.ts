@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import { authenticate, signedIn } from '../http/authenticate';
-import { failure } from '../http/errors';
+import { HttpError, failure } from '../http/errors';
 import { pathSegment } from '../schemas';
 import type { RouteGroup } from '../server';
 import { toPublicUser } from '../store';
@@ -11,6 +11,11 @@ export const MAX_AVATAR_BYTES = 20 * 1024 * 1024;
 export const AVATAR_REQUIRED = 'The file field is required.';
 export const AVATAR_WRONG_TYPE = 'The file must be a file of type: jpg, jpeg, png.';
 export const AVATAR_TOO_LARGE = 'The file may not be greater than 20480 kilobytes.';
+
+/** The picture's 422; its message names the rule itself, where callers of this call have always read it. */
+function refused(message: string): HttpError {
+  return new HttpError(422, { message, errors: { file: [message] } });
+}
 
 /**
  * POST /user/avatar: the account's picture as multipart form data, the part "file" (the last of
@@ -24,7 +29,7 @@ export const avatarRoutes: RouteGroup = async (app) => {
   app.post('/user/avatar', { onRequest: authenticate, bodyLimit: MAX_AVATAR_BYTES * 10 }, async (request) => {
     const account = signedIn(request);
     if (!request.isMultipart()) {
-      throw failure(422, AVATAR_REQUIRED);
+      throw refused(AVATAR_REQUIRED);
     }
     // Every part is read to its end, so the request is taken whole before the answer.
     let picture: { bytes: Buffer; contentType: string } | undefined;
@@ -38,7 +43,7 @@ export const avatarRoutes: RouteGroup = async (app) => {
         bytes = await part.toBuffer();
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw failure(422, AVATAR_TOO_LARGE);
+          throw refused(AVATAR_TOO_LARGE);
         }
         throw error;
       }
@@ -52,10 +57,10 @@ export const avatarRoutes: RouteGroup = async (app) => {
       }
     }
     if (refusal) {
-      throw failure(422, refusal);
+      throw refused(refusal);
     }
     if (!picture || picture.bytes.length === 0) {
-      throw failure(422, AVATAR_REQUIRED);
+      throw refused(AVATAR_REQUIRED);
     }
     const name = app.store.setAvatar(account, picture.bytes, picture.contentType, AVATAR_TYPES[picture.contentType]);
     account.avatar = `${request.protocol}://${request.host}/storage/avatars/${name}`;

@@ -10,7 +10,7 @@ import {
 } from '../deals';
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
-import { NOT_FOUND, failure } from '../http/errors';
+import { NOT_FOUND, failure, invalidField } from '../http/errors';
 import { IDEMPOTENCY_KEY_HEADER, idempotencyKeyOf } from '../idempotency';
 import { ignoredBody, objectBody } from '../schemas';
 import type { RouteGroup } from '../server';
@@ -420,7 +420,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     const deal = visibleDeal(request.params.id, account);
     store.deals.requireCreator(deal, account.id);
     if (deal.type !== 'template' && deal.state !== 'drafts') {
-      throw failure(422, 'Only drafts and templates can be changed.');
+      throw invalidField('state', 'Only drafts and templates can be changed.');
     }
     const input = dealInput(store, account, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
     // A deal stays a deal and a template a template: the editor's edit page sends "deal" for both.

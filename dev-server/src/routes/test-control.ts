@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { bodyObject, textField } from '../http/body';
-import { failure } from '../http/errors';
+import { failure, invalidField } from '../http/errors';
 import { invitationLink } from '../invitation-link';
 import { ignoredBody, objectBody, text, textQuery } from '../schemas';
 import type { RouteGroup } from '../server';
@@ -25,7 +25,7 @@ export const testControlRoutes: RouteGroup = async (app) => {
   app.post('/__test/invitation-link', { schema: { body: objectBody({ email: text }) } }, async (request) => {
     const email = textField(bodyObject(request.body), 'email')?.trim();
     if (!email) {
-      throw failure(422, 'The email field is required.');
+      throw invalidField('email', 'The email field is required.');
     }
     return { link: invitationLink(email) };
   });

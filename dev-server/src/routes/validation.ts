@@ -1,6 +1,6 @@
-import { HttpError } from '../http/errors';
+import { HttpError, INVALID_DATA } from '../http/errors';
 
-export const INVALID_DATA = 'The given data was invalid.';
+export { INVALID_DATA };
 
 /** Field messages gathered in the order the fields are checked. */
 export type FieldErrors = Record<string, string[]>;
