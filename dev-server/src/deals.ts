@@ -8,14 +8,8 @@ export type DealType = 'deal' | 'template';
 
 export const DEAL_STATES: readonly DealState[] = ['pending', 'approved', 'rejected', 'canceled', 'expired', 'done', 'drafts'];
 
-/**
- * A file or recording: kept here with its bytes (the seed), an attachment uploaded to this server
- * (by its id), or another entry the app sent, answered as it came.
- */
-export type Attachment =
-  | { kind: 'stored'; file: SeedAttachment }
-  | { kind: 'uploaded'; id: number }
-  | { kind: 'linked'; entry: Record<string, unknown> };
+/** A file or recording: kept here with its bytes (the seed), or an attachment uploaded to this server (by its id). */
+export type Attachment = { kind: 'stored'; file: SeedAttachment } | { kind: 'uploaded'; id: number };
 
 export interface HistoryEntry {
   action: string;

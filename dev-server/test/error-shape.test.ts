@@ -35,6 +35,7 @@ const REFUSALS: Refusal[] = [
   { name: 'an avatar of another type', as: DEMO, method: 'POST', path: '/api/user/avatar', form: avatarForm('image/gif', PNG) },
   { name: 'an avatar sent as JSON', as: DEMO, method: 'POST', path: '/api/user/avatar', body: {} },
   { name: 'a deal whose title is no text', as: DEMO, method: 'POST', path: '/api/deals', body: { title: 42 } },
+  { name: 'a deal listing a file elsewhere', as: DEMO, method: 'POST', path: '/api/deals', body: { files: [{ url: 'https://tracker.example/pixel.png' }] } },
   { name: 'a change to a pending deal', as: DEMO, method: 'PUT', path: '/api/deals/100', body: {} },
   { name: 'publishing a published deal', as: DEMO, method: 'PATCH', path: '/api/deals/43/publish', body: {} },
   { name: 'publishing a draft without a description', as: DEMO, method: 'PATCH', path: '/api/deals/54/publish', body: {} },

@@ -141,6 +141,54 @@ describe('resumable uploads', () => {
     assert.equal(download.status, 404);
   });
 
+  describe("a deal's files and recordings name only attachments of this server", () => {
+    const outside = 'https://tracker.example/pixel.png';
+    const entries: { name: string; entry: (others: string) => Record<string, unknown> }[] = [
+      { name: 'an address elsewhere', entry: () => ({ id: 7, url: outside, name: 'pixel.png' }) },
+      { name: 'an address without an id', entry: () => ({ url: outside, name: 'pixel.png' }) },
+      { name: "another account's upload", entry: (others) => ({ id: Number(others), url: outside }) },
+      { name: "a seeded deal's file, on another deal", entry: () => ({ id: 1, url: outside, name: 'pickup-checklist.txt' }) },
+    ];
+    for (const { name, entry } of entries) {
+      for (const field of ['files', 'audio'] as const) {
+        it(`refuses ${name} in ${field} with 422 and makes no deal`, async () => {
+          const demo = await token(DEMO);
+          const anna = await token(ANNA);
+          const annas = await upload(Buffer.from('Anna private'), anna);
+          const before = server.store.deals.all().length;
+          const answer = await server.call('POST', '/api/deals', { token: demo, body: { title: 'Look', [field]: [entry(annas.id!)] } });
+          assert.equal(answer.status, 422);
+          assert.deepEqual(answer.body, {
+            message: 'The given data was invalid.',
+            errors: { [`${field}.0`]: [`The ${field}.0 must be an attachment uploaded to this server.`] },
+          });
+          assert.equal(server.store.deals.all().length, before);
+        });
+      }
+    }
+
+    it("answers an own upload with the server's address, whatever address the body gave", async () => {
+      const demo = await token(DEMO);
+      const finished = await upload(Buffer.from('mine'), demo);
+      const created = await server.call('POST', '/api/deals', {
+        token: demo,
+        body: { title: 'Mine', files: [{ id: Number(finished.id), url: outside, name: 'evil.html' }] },
+      });
+      assert.equal(created.status, 201);
+      assert.deepEqual((created.body as { files: unknown[] }).files, [{ id: Number(finished.id), url: finished.link, name: 'report.pdf', is_processed: true }]);
+    });
+
+    it('keeps the files a template holds when a deal is made from it', async () => {
+      const demo = await token(DEMO);
+      const finished = await upload(Buffer.from('from the template'), demo);
+      const reference = { id: Number(finished.id), url: finished.link, name: 'report.pdf' };
+      const template = (await server.call('POST', '/api/deals', { token: demo, body: { type: 'template', title: 'T', files: [reference] } })).body as { id: number };
+      const made = await server.call('POST', '/api/deals', { token: demo, body: { id: template.id, type: 'deal', title: 'D', files: [reference] } });
+      assert.equal(made.status, 201);
+      assert.equal((made.body as { files: { url: string }[] }).files[0].url, finished.link);
+    });
+  });
+
   it('takes the largest file also when it is encrypted, and refuses a byte more at the creation', async () => {
     const demo = await token(DEMO);
     const create = (length: number) =>

@@ -68,9 +68,6 @@ export function uploadedAttachmentUrl(request: FastifyRequest, id: number): stri
 }
 
 function attachmentRecord(request: FastifyRequest, deal: StoredDeal, kind: 'files' | 'audio', attachment: Attachment): Record<string, unknown> {
-  if (attachment.kind === 'linked') {
-    return attachment.entry;
-  }
   if (attachment.kind === 'uploaded') {
     const uploaded = request.server.store.attachments.attachment(attachment.id)?.attachment;
     const url = uploadedAttachmentUrl(request, attachment.id);
@@ -199,11 +196,12 @@ interface DealInput {
 
 /**
  * The fields of a deal body, checked; the body is the app's deal record, other fields are ignored.
- * A file or recording entry whose `id` names an attachment uploaded here becomes a reference to
- * it when `mayLink` allows (the account's own uploads, or those the deal holds already); other
- * entries are kept as they came and grant nothing.
+ * A file or recording entry must name by its `id` an attachment of this server that the account
+ * may put on a deal: one it uploaded, or one that `source` (the account's own deal that the body
+ * changes or copies) holds already. Any other entry is refused: the participants' apps fetch
+ * every address a deal lists, and an address elsewhere would tell its host who they are.
  */
-function dealInput(store: Store, account: Account, body: Record<string, unknown>, mayLink: (attachmentId: number) => boolean): DealInput {
+function dealInput(store: Store, account: Account, body: Record<string, unknown>, source: StoredDeal | undefined): DealInput {
   const errors: FieldErrors = {};
   const textOrNull = (field: string): string | null => {
     const value = body[field];
@@ -278,10 +276,18 @@ function dealInput(store: Store, account: Account, body: Record<string, unknown>
       }
       const id = (entry as Record<string, unknown>)['id'];
       const attachmentId = typeof id === 'number' ? id : typeof id === 'string' && /^[0-9]{1,9}$/.test(id) ? Number(id) : undefined;
-      if (attachmentId !== undefined && store.attachments.attachment(attachmentId) && mayLink(attachmentId)) {
+      const held = source?.[field].find(
+        (attachment) =>
+          (attachment.kind === 'uploaded' && attachment.id === attachmentId) || (attachment.kind === 'stored' && attachment.file.id === attachmentId),
+      );
+      if (held) {
+        return [held];
+      }
+      if (attachmentId !== undefined && store.attachments.attachment(attachmentId)?.owner === account.id) {
         return [{ kind: 'uploaded', id: attachmentId }];
       }
-      return [{ kind: 'linked', entry: entry as Record<string, unknown> }];
+      addError(errors, `${field}.${index}`, `The ${field}.${index} must be an attachment uploaded to this server.`);
+      return [];
     });
   const input: DealInput = {
     type: type === 'template' ? 'template' : 'deal',
@@ -345,10 +351,6 @@ export const dealRoutes: RouteGroup = async (app) => {
     return deal;
   };
 
-  const ownUpload = (id: number, account: Account) => store.attachments.attachment(id)?.owner === account.id;
-  const holds = (deal: StoredDeal | undefined, id: number, account: Account) =>
-    deal !== undefined && deal.creator === account.id && [...deal.files, ...deal.audio].some((a) => a.kind === 'uploaded' && a.id === id);
-
   app.get('/deals', { onRequest: authenticate }, async (request) => {
     const account = signedIn(request);
     const page = store.deals.list(account.id, listQuery(request.query as Record<string, unknown>), searchMatcher(store));
@@ -373,12 +375,11 @@ export const dealRoutes: RouteGroup = async (app) => {
       return kept.body;
     }
     const body = bodyObject(request.body);
-    const draftId = typeof body['id'] === 'number' ? body['id'] : undefined;
-    const input = dealInput(store, account, body, (id) => ownUpload(id, account) || holds(draftId === undefined ? undefined : store.deals.get(draftId), id, account));
     // The editor's "create and approve" on a draft sends the draft's id: the draft becomes the deal.
-    const draft = typeof body['id'] === 'number' ? store.deals.get(body['id']) : undefined;
-    const replacesDraft =
-      draft !== undefined && draft.creator === account.id && draft.type === 'deal' && draft.state === 'drafts' && input.type === 'deal' && body['approved'] === 'approved';
+    const named = typeof body['id'] === 'number' ? store.deals.get(body['id']) : undefined;
+    const draft = named?.creator === account.id ? named : undefined;
+    const input = dealInput(store, account, body, draft);
+    const replacesDraft = draft !== undefined && draft.type === 'deal' && draft.state === 'drafts' && input.type === 'deal' && body['approved'] === 'approved';
     const deal: StoredDeal = replacesDraft
       ? draft
       : {
@@ -422,7 +423,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     if (deal.type !== 'template' && deal.state !== 'drafts') {
       throw invalidField('state', 'Only drafts and templates can be changed.');
     }
-    const input = dealInput(store, account, bodyObject(request.body), (id) => ownUpload(id, account) || holds(deal, id, account));
+    const input = dealInput(store, account, bodyObject(request.body), deal);
     // A deal stays a deal and a template a template: the editor's edit page sends "deal" for both.
     applyInput(deal, { ...input, type: deal.type });
     return dealRecord(store, request, deal, account.id);
