@@ -185,6 +185,8 @@ export class Store {
   /** Social sign-ups under way, by provider account. */
   private readonly pendingSocialSignUps = new Map<string, Promise<Account>>();
   private avatars = new Map<string, StoredPicture>();
+  /** The name of each account's current picture; a new one frees the one it replaces. */
+  private avatarNames = new Map<number, string>();
   private readonly seedKeys: Readonly<Record<number, string>>;
   private readonly seedDeals: readonly SeedDealPlan[];
   /** The encrypted seed deals' texts, files and copies, made once: the seed is the same at every reset. */
@@ -253,6 +255,7 @@ export class Store {
     this.verificationTokens = new Map();
     this.socialLinks = new Map(seedSocialLinks.map((link) => [socialKey(link.method, link.subject), link.accountId]));
     this.avatars = new Map();
+    this.avatarNames = new Map();
     this.attachments.clear();
     this.idempotency.clear();
     this.keys = new Map(Object.entries(this.seedKeys).map(([id, key]) => [Number(id), { public: key, encrypted_private: '***Tz7Kw3***' }]));
@@ -449,11 +452,20 @@ export class Store {
     return account;
   }
 
-  /** Keeps the picture under a new name and gives the name. */
+  /** Keeps the picture under a new name and gives the name; the account's previous picture goes. */
   setAvatar(account: Account, bytes: Buffer, contentType: string, extension: string): string {
     const name = `${account.id}-${randomUUID()}.${extension}`;
+    const previous = this.avatarNames.get(account.id);
+    if (previous !== undefined) {
+      this.avatars.delete(previous);
+    }
     this.avatars.set(name, { bytes, contentType });
+    this.avatarNames.set(account.id, name);
     return name;
+  }
+
+  avatarCount(): number {
+    return this.avatars.size;
   }
 
   avatar(name: string): StoredPicture | undefined {

@@ -3,6 +3,10 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { DEMO, startServer, tokens, type TestServer } from './helpers';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+/** The first bytes of a JPEG (start of image, then a JFIF segment), and of a WebP. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+const WRONG_TYPE = 'The file must be a file of type: jpg, jpeg, png, webp.';
 
 function form(...files: Array<{ name: string; type: string; bytes: Buffer; field?: string }>): FormData {
   const data = new FormData();
@@ -39,12 +43,55 @@ describe('avatar calls', () => {
     assert.equal((user.body as { avatar: string }).avatar, avatar);
     const picture = await fetch(avatar);
     assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+  });
+
+  for (const [name, declared, bytes, type, extension] of [
+    ['a JPEG', 'image/jpeg', JPEG, 'image/jpeg', 'jpg'],
+    ['a WebP', 'image/webp', WEBP, 'image/webp', 'webp'],
+    ['a JPEG sent as a PNG', 'image/png', JPEG, 'image/jpeg', 'jpg'],
+  ] as const) {
+    it(`takes ${name} and serves it as what its bytes are`, async () => {
+      const token = tokens(await server.passwordGrant(DEMO)).access_token;
+      const answer = await upload(form({ name: 'me', type: declared, bytes }), token);
+      assert.equal(answer.status, 200);
+      const avatar = answer.body['avatar'] as string;
+      assert.ok(avatar.endsWith(`.${extension}`), avatar);
+      const picture = await fetch(avatar);
+      assert.equal(picture.headers.get('content-type'), type);
+      assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  for (const [name, bytes] of [
+    ['a page of HTML', Buffer.from('<!doctype html><script>alert(document.domain)</script>')],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+    ['the start of a PNG only', PNG.subarray(0, 4)],
+    ['a RIFF file that is no WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WAVE')])],
+  ] as const) {
+    it(`refuses ${name} sent as a PNG, and keeps the avatar`, async () => {
+      const token = tokens(await server.passwordGrant(DEMO)).access_token;
+      const before = (await server.call('GET', '/api/user', { token })).body;
+      const answer = await upload(form({ name: 'me.png', type: 'image/png', bytes }), token);
+      assert.equal(answer.status, 422);
+      assert.deepEqual(answer.body, { message: WRONG_TYPE, errors: { file: [WRONG_TYPE] } });
+      assert.deepEqual((await server.call('GET', '/api/user', { token })).body, before);
+    });
+  }
+
+  it('frees the picture an upload replaces', async () => {
+    const token = tokens(await server.passwordGrant(DEMO)).access_token;
+    const first = (await upload(form({ name: 'a.png', type: 'image/png', bytes: PNG }), token)).body['avatar'] as string;
+    const second = (await upload(form({ name: 'b.jpg', type: 'image/jpeg', bytes: JPEG }), token)).body['avatar'] as string;
+    assert.equal((await fetch(first)).status, 404);
+    assert.equal((await fetch(second)).status, 200);
+    assert.equal(server.store.avatarCount(), 1);
   });
 
   it('takes the last of several parts named "file"', async () => {
     const token = tokens(await server.passwordGrant(DEMO)).access_token;
-    const answer = await upload(form({ name: 'a.png', type: 'image/png', bytes: PNG }, { name: 'b.jpg', type: 'image/jpeg', bytes: PNG }), token);
+    const answer = await upload(form({ name: 'a.png', type: 'image/png', bytes: PNG }, { name: 'b.jpg', type: 'image/jpeg', bytes: JPEG }), token);
     assert.match(answer.body['avatar'] as string, /\.jpg$/);
   });
 
@@ -54,7 +101,7 @@ describe('avatar calls', () => {
 
   for (const [name, files, message] of [
     ['no part "file"', [{ name: 'me.png', type: 'image/png', bytes: PNG, field: 'picture' }], 'The file field is required.'],
-    ['a picture of another type', [{ name: 'me.gif', type: 'image/gif', bytes: PNG }], 'The file must be a file of type: jpg, jpeg, png.'],
+    ['a picture of another type', [{ name: 'me.gif', type: 'image/gif', bytes: PNG }], WRONG_TYPE],
   ] as const) {
     it(`refuses ${name} with 422`, async () => {
       const token = tokens(await server.passwordGrant(DEMO)).access_token;
@@ -66,7 +113,7 @@ describe('avatar calls', () => {
 
   it('takes a picture of several megabytes', async () => {
     const token = tokens(await server.passwordGrant(DEMO)).access_token;
-    const answer = await upload(form({ name: 'photo.jpg', type: 'image/jpeg', bytes: Buffer.alloc(3 * 1024 * 1024, 1) }), token);
+    const answer = await upload(form({ name: 'photo.jpg', type: 'image/jpeg', bytes: Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024, 1)]) }), token);
     assert.equal(answer.status, 200);
   });
 
