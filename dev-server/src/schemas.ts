@@ -8,12 +8,23 @@
  * sends its whole identity record.
  */
 
+/** Names, e-mail addresses, phone numbers, languages and regions: as long as the REST server keeps them. */
+export const SHORT_TEXT_LENGTH = 255;
+/** Passwords, tokens, keys and wrapped secrets, with room for the longest a sign-in provider issues. */
+export const TEXT_LENGTH = 8192;
+
 // Form bodies send text, the app's JSON sends numbers where a number is meant (client_id 1);
-// null counts as absent.
-export const text = { type: ['string', 'number', 'null'] } as const;
+// null counts as absent. Every text has a length limit, so no field can hold a whole body.
+export const text = { type: ['string', 'number', 'null'], maxLength: TEXT_LENGTH } as const;
+export const shortText = { type: ['string', 'number', 'null'], maxLength: SHORT_TEXT_LENGTH } as const;
 
 /** A field whose wrong type a handler reports itself with a 422 field message. */
 export const checkedByHandler = {} as const;
+
+/** Like `checkedByHandler`, for a field that is stored: a text value is at most `maxLength` long. */
+export function checkedText(maxLength: number) {
+  return { maxLength } as const;
+}
 
 /** A JSON object body with the given fields. */
 export function objectBody(properties: Record<string, object> = {}) {

@@ -46,8 +46,9 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 4096 },
     frameworkErrors,
     clientErrorHandler,
-    // A field of the wrong type is refused, never coerced into another value.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
+    // A field of the wrong type is refused, never coerced into another value. Some schemas bound a
+    // field whose type its handler reports (a length limit without a type): not a mistake here.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true, strictTypes: false } },
   });
   app.decorate('store', options.store);
   app.decorateRequest('account', null);

@@ -3,7 +3,7 @@ import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { authenticate, bearerToken, signedIn } from '../http/authenticate';
 import { bodyObject, textField } from '../http/body';
 import { failure } from '../http/errors';
-import { checkedByHandler, ignoredBody, objectBody, pathSegment, text } from '../schemas';
+import { checkedByHandler, checkedText, ignoredBody, objectBody, pathSegment, SHORT_TEXT_LENGTH, shortText, text } from '../schemas';
 import { BASE_PATH, type RouteGroup } from '../server';
 import { toPublicUser, UsernameTakenError, type Account, type ProfileChanges, type Store } from '../store';
 import { addError, EMAIL_PATTERN, invalid, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
@@ -23,24 +23,24 @@ const FLAG_FIELDS = ['is_email_notified', 'is_push_notified', 'is_ongoing_notifi
 
 // The profile's fields report their own wrong types (422); the password fields are text.
 const profileOrPasswordBody = objectBody({
-  firstname: checkedByHandler,
-  lastname: checkedByHandler,
-  phone_number: checkedByHandler,
+  firstname: checkedText(SHORT_TEXT_LENGTH),
+  lastname: checkedText(SHORT_TEXT_LENGTH),
+  phone_number: checkedText(SHORT_TEXT_LENGTH),
   language: checkedByHandler,
   old_password: text,
   new_password: text,
 });
 const registrationBody = objectBody({
-  firstname: text,
-  lastname: text,
-  username: text,
+  firstname: shortText,
+  lastname: shortText,
+  username: shortText,
   password: text,
-  phone_number: text,
-  language: text,
-  region: text,
+  phone_number: shortText,
+  language: shortText,
+  region: shortText,
   terms: checkedByHandler,
 });
-const forgottenBody = objectBody({ username: text });
+const forgottenBody = objectBody({ username: shortText });
 
 /**
  * The account's own calls: sign-up, profile and password change, the password reset mail and

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { bodyObject, registerFormBodies, textField } from '../http/body';
 import { HttpError } from '../http/errors';
-import { objectBody, text } from '../schemas';
+import { objectBody, shortText, text } from '../schemas';
 import type { RouteGroup } from '../server';
 
 export interface AuthRoutesOptions {
@@ -26,7 +26,7 @@ const tokenBody = objectBody({
   grant_type: text,
   client_id: text,
   client_secret: text,
-  username: text,
+  username: shortText,
   password: text,
   refresh_token: text,
 });

@@ -1,11 +1,14 @@
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { HttpError, NOT_FOUND, failure } from '../http/errors';
-import { objectBody } from '../schemas';
+import { checkedText, objectBody, TEXT_LENGTH } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { Account, DealParticipants } from '../store';
 
 const NOT_A_DEAL_USER = 'This action is unauthorized.';
+/** More copies than a deal can have users; each copy a wrapped secret of a few hundred characters. */
+const MAX_SECRETS = 1000;
+const secretsBody = objectBody({ secrets: { maxItems: MAX_SECRETS, items: { properties: { secret: checkedText(TEXT_LENGTH) } } } });
 const SECRETS_REQUIRED = 'The secrets field is required.';
 
 /** A deal id in the path: decimal digits only. */
@@ -54,7 +57,7 @@ export const dealKeysRoutes: RouteGroup = async (app) => {
 
   app.post<DealRequest>(
     '/deals/:id/secrets',
-    { onRequest: authenticate, schema: { params: dealParams, body: objectBody() } },
+    { onRequest: authenticate, schema: { params: dealParams, body: secretsBody } },
     async (request) => {
       const account = signedIn(request);
       const deal = dealOf(request.params.id, account);

@@ -12,7 +12,7 @@ import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { NOT_FOUND, failure, invalidField } from '../http/errors';
 import { IDEMPOTENCY_KEY_HEADER, idempotencyKeyOf } from '../idempotency';
-import { ignoredBody, objectBody } from '../schemas';
+import { checkedText, ignoredBody, objectBody, SHORT_TEXT_LENGTH } from '../schemas';
 import type { RouteGroup } from '../server';
 import type { ConnectionUser } from '../connections';
 import type { Account, Store } from '../store';
@@ -23,6 +23,34 @@ const UNAUTHORIZED = 'This action is unauthorized.';
 /** The page size of the archive and the templates, which send none. */
 export const DEFAULT_PAGE_SIZE = 15;
 const MAX_PAGE_SIZE = 100;
+
+/**
+ * A deal's texts and lists have bounds far above what a person writes, so no account can fill the
+ * server's memory with them. An encrypted deal's title and description are Base64 cipher texts,
+ * about four thirds of the plain text's UTF-8 bytes: the bounds leave room for those.
+ */
+export const DEAL_TITLE_LENGTH = 8192;
+export const DEAL_DESCRIPTION_LENGTH = 131_072;
+/** Participants, and again invitees without an account. */
+export const MAX_DEAL_MEMBERS = 250;
+export const MAX_DEAL_FILES = 100;
+/** The app attaches one recording; a few more are taken. */
+export const MAX_DEAL_RECORDINGS = 10;
+/** The people one invitee check asks about. */
+export const MAX_CHECKED_USERS = 1000;
+
+const contact = { properties: { email: checkedText(SHORT_TEXT_LENGTH), phone: checkedText(SHORT_TEXT_LENGTH) } } as const;
+// The fields' types are the handler's to report (422); the schema bounds what is kept.
+const dealBody = objectBody({
+  title: checkedText(DEAL_TITLE_LENGTH),
+  description: checkedText(DEAL_DESCRIPTION_LENGTH),
+  signature: checkedText(SHORT_TEXT_LENGTH),
+  participants: { maxItems: MAX_DEAL_MEMBERS },
+  invited: { maxItems: MAX_DEAL_MEMBERS, items: { properties: { user: contact } } },
+  files: { maxItems: MAX_DEAL_FILES },
+  audio: { maxItems: MAX_DEAL_RECORDINGS },
+});
+const usersExistBody = objectBody({ users: { maxItems: MAX_CHECKED_USERS, items: contact } });
 
 const idParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 const dealParams = { type: 'object', properties: { id: idParam }, required: ['id'] } as const;
@@ -296,7 +324,13 @@ function dealInput(store: Store, account: Account, body: Record<string, unknown>
     reminder_at: dateOrNull('reminder_at'),
     expires_at: dateOrNull('expires_at'),
     participants,
-    invited: [...outsiders.values(), ...invited],
+    invited: [
+      ...outsiders.values(),
+      ...invited.flatMap((entry) => {
+        const kept = invitee(entry);
+        return kept ? [kept] : [];
+      }),
+    ],
     files: attachments('files'),
     audio: attachments('audio'),
     is_encrypted: flag('is_encrypted'),
@@ -305,6 +339,20 @@ function dealInput(store: Store, account: Account, body: Record<string, unknown>
   };
   throwIfInvalid(errors);
   return input;
+}
+
+/**
+ * An invitee as kept and answered: the texts the app sends (`email`, which for a phone contact is
+ * its name, and `phone`), nothing else of the entry; one with neither is no invitee.
+ */
+function invitee(entry: unknown): { user: { phone?: string; email: string | null } } | undefined {
+  const user = bodyObject(bodyObject(entry)['user']);
+  const email = typeof user['email'] === 'string' ? user['email'] : null;
+  const phone = typeof user['phone'] === 'string' ? user['phone'] : undefined;
+  if (email === null && phone === undefined) {
+    return undefined;
+  }
+  return { user: phone === undefined ? { email } : { phone, email } };
 }
 
 /** Writes the input into the deal; the creator stays first among the participants, each user once. */
@@ -362,7 +410,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     return dealRecord(store, request, visibleDeal(request.params.id, account), account.id);
   });
 
-  app.post('/deals', { onRequest: authenticate, schema: { body: objectBody() } }, async (request, reply) => {
+  app.post('/deals', { onRequest: authenticate, schema: { body: dealBody } }, async (request, reply) => {
     const account = signedIn(request);
     // A creation retried after its answer was lost gets that answer again, not a second deal.
     const key = idempotencyKeyOf(request);
@@ -416,7 +464,7 @@ export const dealRoutes: RouteGroup = async (app) => {
     return answer;
   });
 
-  app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: objectBody() } }, async (request) => {
+  app.put<DealRequest>('/deals/:id', { onRequest: authenticate, schema: { params: dealParams, body: dealBody } }, async (request) => {
     const account = signedIn(request);
     const deal = visibleDeal(request.params.id, account);
     store.deals.requireCreator(deal, account.id);
@@ -470,7 +518,7 @@ export const dealRoutes: RouteGroup = async (app) => {
 
   app.get('/deal-template', { onRequest: authenticate }, async () => predefinedTemplates);
 
-  app.post('/users/exist', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
+  app.post('/users/exist', { onRequest: authenticate, schema: { body: usersExistBody } }, async (request) => {
     const account = signedIn(request);
     const entries = bodyObject(request.body)['users'];
     if (!Array.isArray(entries)) {

@@ -1,7 +1,7 @@
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { HttpError } from '../http/errors';
-import { objectBody } from '../schemas';
+import { checkedText, objectBody, TEXT_LENGTH } from '../schemas';
 import type { RouteGroup } from '../server';
 
 const PUBLIC_REQUIRED = 'The public field is required.';
@@ -14,7 +14,7 @@ export const keysRoutes: RouteGroup = async (app) => {
   });
 
   // Any object: one without a text `public` gets the field's 422.
-  app.post('/user/keys', { onRequest: authenticate, schema: { body: objectBody() } }, async (request) => {
+  app.post('/user/keys', { onRequest: authenticate, schema: { body: objectBody({ public: checkedText(TEXT_LENGTH), encrypted_private: checkedText(TEXT_LENGTH) }) } }, async (request) => {
     const account = signedIn(request);
     const body = bodyObject(request.body);
     const publicKey = body['public'];

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { accountKey, type CountedAttempts } from '../http/attempt-limits';
 import { bodyObject, textField } from '../http/body';
 import { HttpError } from '../http/errors';
-import { checkedByHandler, objectBody, text } from '../schemas';
+import { checkedByHandler, objectBody, shortText, text } from '../schemas';
 import type { RouteGroup } from '../server';
 import { LANGUAGES } from './account';
 import { addError, isAccepted, throwIfInvalid, type FieldErrors } from './validation';
@@ -26,11 +26,11 @@ const socialBody = objectBody({
   client_secret: text,
   scope: text,
   terms: checkedByHandler,
-  firstname: text,
-  lastname: text,
-  language: text,
-  region: text,
-  phone_number: text,
+  firstname: shortText,
+  lastname: shortText,
+  language: shortText,
+  region: shortText,
+  phone_number: shortText,
 });
 
 function sameSecret(given: string | undefined, expected: string): boolean {

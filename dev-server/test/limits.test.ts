@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { DEAL_DESCRIPTION_LENGTH, DEAL_TITLE_LENGTH, MAX_DEAL_FILES, MAX_DEAL_MEMBERS, MAX_DEAL_RECORDINGS } from '../src/routes/deals';
+import { SHORT_TEXT_LENGTH, TEXT_LENGTH } from '../src/schemas';
+import { CLIENT_SECRET, DEMO, startServer, tokens, type TestServer } from './helpers';
+
+const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
+const ERIK_ID = 2003;
+
+describe('texts and lists have bounds', () => {
+  let server: TestServer;
+  const tokenOf = new Map<string, string>();
+  const signIn = async (who: { username: string; password: string }) => {
+    const token = tokenOf.get(who.username) ?? tokens(await server.passwordGrant(who)).access_token;
+    tokenOf.set(who.username, token);
+    return token;
+  };
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  beforeEach(() => {
+    server.store.reset();
+    tokenOf.clear();
+  });
+
+  const postDeal = async (fields: Record<string, unknown>) =>
+    server.call('POST', '/api/deals', { token: await signIn(DEMO), body: { title: 'Bounds', participants: [{ user: { id: ERIK_ID } }], ...fields } });
+
+  describe('a deal', () => {
+    const member = { user: { id: ERIK_ID } };
+    const invitee = (n: number) => ({ user: { email: `guest${n}@example.test` } });
+    const fields: { name: string; fits: Record<string, unknown>; over: Record<string, unknown> }[] = [
+      { name: 'title', fits: { title: 't'.repeat(DEAL_TITLE_LENGTH) }, over: { title: 't'.repeat(DEAL_TITLE_LENGTH + 1) } },
+      { name: 'description', fits: { description: 'd'.repeat(DEAL_DESCRIPTION_LENGTH) }, over: { description: 'd'.repeat(DEAL_DESCRIPTION_LENGTH + 1) } },
+      { name: 'signature', fits: { signature: 'a'.repeat(40) }, over: { signature: 's'.repeat(SHORT_TEXT_LENGTH + 1) } },
+      {
+        name: 'participants',
+        fits: { participants: Array.from({ length: MAX_DEAL_MEMBERS }, () => member) },
+        over: { participants: Array.from({ length: MAX_DEAL_MEMBERS + 1 }, () => member) },
+      },
+      {
+        name: 'invitees',
+        fits: { invited: Array.from({ length: MAX_DEAL_MEMBERS }, (_, n) => invitee(n)) },
+        over: { invited: Array.from({ length: MAX_DEAL_MEMBERS + 1 }, (_, n) => invitee(n)) },
+      },
+      { name: "an invitee's address", fits: { invited: [invitee(1)] }, over: { invited: [{ user: { email: `${'a'.repeat(SHORT_TEXT_LENGTH)}@x.test` } }] } },
+      { name: 'files', fits: { files: [] }, over: { files: Array.from({ length: MAX_DEAL_FILES + 1 }, () => ({ id: 1 })) } },
+      { name: 'recordings', fits: { audio: [] }, over: { audio: Array.from({ length: MAX_DEAL_RECORDINGS + 1 }, () => ({ id: 1 })) } },
+    ];
+    for (const { name, fits, over } of fields) {
+      it(`${name}: up to the bound it is kept, beyond it the body is refused with 400 and nothing is made`, async () => {
+        assert.equal((await postDeal(fits)).status, 201);
+        const count = server.store.deals.all().length;
+        const answer = await postDeal(over);
+        assert.equal(answer.status, 400);
+        assert.match((answer.body as { message: string }).message, /^The request body\/\w+/);
+        assert.equal(server.store.deals.all().length, count);
+      });
+    }
+
+    it('takes an encrypted description of a long text with many accented letters', async () => {
+      const plain = 'Přijímající účastník zaplatí dohodnutou částku. '.repeat(600);
+      const sealed = cryptoEngine.sealText(JSON.stringify(plain), 'a-deal-secret-of-32-characters!!', new Uint8Array(cryptoEngine.saltBytes));
+      assert.ok(plain.length > 28_000 && sealed.length < DEAL_DESCRIPTION_LENGTH, `${plain.length} characters seal to ${sealed.length}`);
+      const answer = await postDeal({ is_encrypted: true, title: sealed.slice(0, 4000), description: sealed });
+      assert.equal(answer.status, 201);
+    });
+
+    it('keeps of an invitee only the address and phone number the app sends', async () => {
+      const answer = await postDeal({
+        invited: [
+          { user: { phone: '+420 777 000 111', email: 'Jana Nováková', avatar: 'x'.repeat(10_000) }, note: 'y'.repeat(10_000) },
+          { user: { email: 'guest@example.test' } },
+          { user: {} },
+          'not an entry',
+        ],
+      });
+      assert.equal(answer.status, 201);
+      assert.deepEqual((answer.body as { invited: unknown }).invited, [
+        { user: { phone: '+420 777 000 111', email: 'Jana Nováková' } },
+        { user: { email: 'guest@example.test' } },
+      ]);
+    });
+  });
+
+  describe('account and key texts', () => {
+    const long = (length: number) => 'x'.repeat(length + 1);
+    const cases: { name: string; as?: typeof DEMO; path: string; body: Record<string, unknown> }[] = [
+      { name: 'a sign-up name', path: '/api/user/register', body: { firstname: long(SHORT_TEXT_LENGTH), lastname: 'L', username: 'new@quillmar.test', password: 'Secret123', terms: true } },
+      { name: 'a sign-up region', path: '/api/user/register', body: { firstname: 'F', lastname: 'L', username: 'new@quillmar.test', password: 'Secret123', terms: true, region: long(SHORT_TEXT_LENGTH) } },
+      { name: 'a profile name', as: DEMO, path: '/api/user', body: { firstname: long(SHORT_TEXT_LENGTH) } },
+      { name: 'a profile phone number', as: DEMO, path: '/api/user', body: { phone_number: long(SHORT_TEXT_LENGTH) } },
+      { name: 'a social sign-up name', path: '/api/user/social', body: { method: 'apple', token: 'new-apple', client_id: 1, client_secret: CLIENT_SECRET, terms: true, firstname: long(SHORT_TEXT_LENGTH), lastname: 'L' } },
+      { name: 'a social token', path: '/api/user/social', body: { method: 'google', token: long(TEXT_LENGTH), client_id: 1, client_secret: CLIENT_SECRET, terms: true } },
+      { name: 'a push token', as: DEMO, path: '/api/user/notification_token', body: { fcm_token: long(TEXT_LENGTH) } },
+      { name: 'a public key', as: DEMO, path: '/api/user/keys', body: { public: long(TEXT_LENGTH) } },
+      { name: 'a wrapped secret', as: ERIK, path: '/api/deals/42/secrets', body: { secrets: [{ id: ERIK_ID, secret: long(TEXT_LENGTH) }] } },
+    ];
+    for (const { name, as, path, body } of cases) {
+      it(`${name} beyond its bound is refused with 400, and nothing is kept`, async () => {
+        const token = as ? await signIn(as) : undefined;
+        const accounts = server.store.allAccounts().length;
+        const answer = await server.call('POST', path, { token, body });
+        assert.equal(answer.status, 400, JSON.stringify(answer.body).slice(0, 200));
+        assert.equal(server.store.allAccounts().length, accounts);
+        const demo = server.store.findAccount(2001)!;
+        assert.equal(demo.firstname, 'Demo');
+        assert.deepEqual(server.store.notificationTokensOf(demo), []);
+        assert.equal(server.store.keysOf(2001), undefined);
+        assert.equal(server.store.deals.get(42)?.secrets.get(ERIK_ID), null);
+      });
+    }
+
+    it('a sign-in name beyond its bound answers as OAuth does', async () => {
+      const answer = await server.passwordGrant({ username: long(SHORT_TEXT_LENGTH), password: DEMO.password });
+      assert.equal(answer.status, 400);
+      assert.equal((answer.body as { error: string }).error, 'invalid_request');
+    });
+  });
+});
