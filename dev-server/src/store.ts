@@ -4,6 +4,7 @@ import { IdempotencyBook } from './idempotency';
 import { cappedCost, DEFAULT_SCRYPT_COST, hashPassword, SEED_SCRYPT_N, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
 import { DealBook, seededDeal, type DealEvent } from './deals';
+import { serverLimits, type ServerLimits } from './limits';
 import type { CaughtMail, MailKind, SentMail } from './mail';
 import { NotificationBook } from './notifications';
 import { EMAIL_PATTERN } from './routes/validation';
@@ -124,6 +125,8 @@ export interface StoreOptions {
   seedInvitations?: Readonly<Record<number, readonly Invitation[]>>;
   /** Where every mail goes as the server would send it, link included (a development mail catcher). */
   mailOut?: (mail: CaughtMail) => void;
+  /** Changes to the default bounds of what an account or a request may take. */
+  limits?: Partial<ServerLimits>;
 }
 
 /** A sign-up of an address that has an account, or whose sign-up is under way. */
@@ -159,6 +162,7 @@ interface SeedRecord {
 export class Store {
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  readonly limits: Readonly<ServerLimits>;
   private readonly now: () => number;
   private readonly passwordCost: ScryptCost;
   private seed: readonly SeedRecord[] = [];
@@ -229,6 +233,7 @@ export class Store {
     };
     this.accessTokenTtlSeconds = lifetime('access token', options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
     this.refreshTokenTtlSeconds = lifetime('refresh token', options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
+    this.limits = serverLimits(options.limits);
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;

@@ -3,6 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { createQuillmarServer } from '../src/app';
 import type { AttemptLimits } from '../src/http/attempt-limits';
 import { listen } from '../src/server';
+import type { ServerLimits } from '../src/limits';
 import { Store, type StoreOptions } from '../src/store';
 
 export const CLIENT_SECRET = 'testsecret00000000000000000000000000000';
@@ -71,12 +72,14 @@ export interface TestServerOptions {
   attemptLimits?: AttemptLimits;
   /** Further store settings; the clock is always the fake one. */
   store?: Omit<StoreOptions, 'now' | 'accessTokenTtlSeconds'>;
+  /** Lower bounds, for the tests of the bounds. */
+  limits?: Partial<ServerLimits>;
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   let now = Date.parse('2026-01-05T10:00:00Z');
   // A low scrypt cost keeps the many sign-ups of the tests quick; the cost itself has its own test.
-  const store = await Store.create({ passwordCost: TEST_SCRYPT_COST, ...options.store, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
+  const store = await Store.create({ passwordCost: TEST_SCRYPT_COST, ...options.store, limits: options.limits, accessTokenTtlSeconds: options.ttlSeconds, now: () => now });
   const app = await createQuillmarServer({
     store,
     clientSecret: CLIENT_SECRET,

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
 import { DEAL_DESCRIPTION_LENGTH, DEAL_TITLE_LENGTH, MAX_DEAL_FILES, MAX_DEAL_MEMBERS, MAX_DEAL_RECORDINGS } from '../src/routes/deals';
 import { SHORT_TEXT_LENGTH, TEXT_LENGTH } from '../src/schemas';
+import { seedDealPlans } from '../src/seed-deals';
 import { CLIENT_SECRET, DEMO, startServer, tokens, type TestServer } from './helpers';
 
 const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
@@ -118,5 +119,48 @@ describe('texts and lists have bounds', () => {
       assert.equal(answer.status, 400);
       assert.equal((answer.body as { error: string }).error, 'invalid_request');
     });
+  });
+});
+
+describe('deals per account', () => {
+  const DEMO_ID = 2001;
+  const seeded = seedDealPlans.filter((plan) => plan.creator === DEMO_ID).length;
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer({ limits: { dealsPerAccount: seeded + 2 } });
+  });
+  after(() => server.close());
+  beforeEach(async () => {
+    server.store.reset();
+    token = tokens(await server.passwordGrant(DEMO)).access_token;
+  });
+  const create = (fields: Record<string, unknown> = {}) =>
+    server.call('POST', '/api/deals', { token, body: { title: 'One more', participants: [{ user: { id: ERIK_ID } }], ...fields } });
+
+  // Demo takes part in more of Erik's deals than the limit leaves: only those he made count.
+  it('refuses a deal or template beyond the limit with 422, and makes nothing', async () => {
+    assert.equal((await create()).status, 201);
+    assert.equal((await create({ type: 'template' })).status, 201);
+    const count = server.store.deals.all().length;
+    for (const type of ['deal', 'template']) {
+      const answer = await create({ type });
+      assert.equal(answer.status, 422);
+      assert.deepEqual(answer.body, {
+        message: 'The given data was invalid.',
+        errors: { deals: [`An account may keep at most ${seeded + 2} deals and templates.`] },
+      });
+    }
+    assert.equal(server.store.deals.all().length, count);
+  });
+
+  it('at the limit, a draft still becomes the deal, and a deleted draft makes room', async () => {
+    const draft = (await create()).body as { id: number };
+    assert.equal((await create()).status, 201);
+    const approved = await create({ id: draft.id, approved: 'approved', description: 'Now for real', expires_at: null });
+    assert.equal(approved.status, 200);
+    assert.equal((await create()).status, 422);
+    assert.equal((await server.call('DELETE', '/api/deals/53', { token })).status, 204);
+    assert.equal((await create()).status, 201);
   });
 });

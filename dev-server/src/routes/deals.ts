@@ -428,6 +428,10 @@ export const dealRoutes: RouteGroup = async (app) => {
     const draft = named?.creator === account.id ? named : undefined;
     const input = dealInput(store, account, body, draft);
     const replacesDraft = draft !== undefined && draft.type === 'deal' && draft.state === 'drafts' && input.type === 'deal' && body['approved'] === 'approved';
+    const limit = store.limits.dealsPerAccount;
+    if (!replacesDraft && store.deals.all().filter((kept) => kept.creator === account.id).length >= limit) {
+      throw invalidField('deals', `An account may keep at most ${limit} deals and templates.`);
+    }
     const deal: StoredDeal = replacesDraft
       ? draft
       : {
