@@ -50,6 +50,8 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
     store: options.store,
     logStream: options.logStream,
     attemptLimits: options.attemptLimits,
+    // Only the test calls read the request log: without them no body is kept.
+    recordRequests: options.testCalls,
     routes,
     hostRoutes: [avatarFileRoutes, storageFileRoutes],
   });

@@ -33,6 +33,8 @@ export interface DevServerOptions {
   logStream?: NodeJS.WritableStream;
   /** The limits of the calls that guess at accounts; the defaults when left out. */
   attemptLimits?: Readonly<AttemptLimits>;
+  /** Keep what each API call received, for the test calls to read back; off, nothing is kept. */
+  recordRequests?: boolean;
 }
 
 /** The server with its plumbing (checks, CORS, bodies, errors, request log) and the given route groups. */
@@ -59,7 +61,9 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
     reply.header('Cache-Control', 'no-store');
   });
   app.addHook('onRequest', loopbackOnly);
-  recordRequests(app, options.store, { basePath: BASE_PATH, skipPrefix: TEST_CALLS_PREFIX });
+  if (options.recordRequests) {
+    recordRequests(app, options.store, { basePath: BASE_PATH, skipPrefix: TEST_CALLS_PREFIX });
+  }
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
     methods: CORS_ALLOWED_METHODS,

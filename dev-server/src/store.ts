@@ -175,6 +175,9 @@ export class Store {
   private usedRefreshTokens = new Map<string, number>();
   private nextFamily = 1;
   private log: RequestLogEntry[] = [];
+  /** The size of each entry of the log as JSON, and of all together. */
+  private logSizes: number[] = [];
+  private logBytes = 0;
   private notificationTokens = new Map<number, Set<string>>();
   private mails: SentMail[] = [];
   /** The last mail to each address (lower case), with its link, for the browser tests. */
@@ -254,6 +257,8 @@ export class Store {
     this.refreshTokens = new Map();
     this.usedRefreshTokens = new Map();
     this.log = [];
+    this.logSizes = [];
+    this.logBytes = 0;
     this.notificationTokens = new Map();
     this.mails = [];
     this.lastMails = new Map();
@@ -675,10 +680,15 @@ export class Store {
     return count;
   }
 
+  /** Keeps the entry; the oldest go while the log holds more entries, or more bytes, than it may. */
   recordRequest(entry: RequestLogEntry): void {
+    const size = Buffer.byteLength(JSON.stringify(entry));
     this.log.push(entry);
-    if (this.log.length > MAX_LOG_ENTRIES) {
-      this.log.splice(0, this.log.length - MAX_LOG_ENTRIES);
+    this.logSizes.push(size);
+    this.logBytes += size;
+    while (this.log.length > MAX_LOG_ENTRIES || this.logBytes > this.limits.requestLogBytes) {
+      this.log.shift();
+      this.logBytes -= this.logSizes.shift() ?? 0;
     }
   }
 

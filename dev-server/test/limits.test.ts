@@ -164,3 +164,36 @@ describe('deals per account', () => {
     assert.equal((await create()).status, 201);
   });
 });
+
+describe('the request log', () => {
+  const padded = (n: number) => ({ username: `nobody${n}@quillmar.test`, pad: 'p'.repeat(5000) });
+
+  it('keeps nothing when the test calls, which alone read it, are off', async () => {
+    const server = await startServer({ testCalls: false });
+    try {
+      for (let n = 0; n < 3; n++) {
+        await server.call('POST', '/api/user/forgotten', { body: padded(n) });
+      }
+      assert.deepEqual(server.store.requests(), []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the newest requests within its bytes', async () => {
+    const server = await startServer({ limits: { requestLogBytes: 20_000 } });
+    try {
+      for (let n = 0; n < 10; n++) {
+        await server.call('POST', '/api/user/forgotten', { body: padded(n) });
+      }
+      const kept = server.store.requests();
+      assert.ok(Buffer.byteLength(JSON.stringify(kept)) <= 20_000);
+      assert.deepEqual(
+        kept.map((entry) => (entry.body as { username: string }).username),
+        [7, 8, 9].map((n) => `nobody${n}@quillmar.test`),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
