@@ -39,9 +39,13 @@ export interface DevServerOptions {
 
 /** The server with its plumbing (checks, CORS, bodies, errors, request log) and the given route groups. */
 export async function createDevServer(options: DevServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.store.limits.requestTimeoutMs;
   const app = Fastify({
     logger: options.logStream ? loggerOptions(options.logStream) : false,
     bodyLimit: MAX_BODY_BYTES,
+    // A request that never ends (headers or body) would hold its connection for good.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(requestTimeout / 4))) },
     forceCloseConnections: true,
     exposeHeadRoutes: false,
     // Push tokens travel in a path segment and are longer than the default limit of 100.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
 import { DEAL_DESCRIPTION_LENGTH, DEAL_TITLE_LENGTH, MAX_DEAL_FILES, MAX_DEAL_MEMBERS, MAX_DEAL_RECORDINGS } from '../src/routes/deals';
@@ -196,4 +197,37 @@ describe('the request log', () => {
       await server.close();
     }
   });
+});
+
+describe('a request that never ends', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ limits: { requestTimeoutMs: 300 } });
+  });
+  after(() => server.close());
+
+  /** Sends the start of a request and reads what comes back until the server closes the connection. */
+  const unfinished = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(server.address.port, '127.0.0.1', () => socket.write(bytes));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  const host = () => `Host: 127.0.0.1:${server.address.port}`;
+
+  for (const [name, bytes] of [
+    ['a body shorter than its length', () => `POST /api/user/forgotten HTTP/1.1\r\n${host()}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":`],
+    ['a chunked body without its last chunk', () => `POST /api/user/forgotten HTTP/1.1\r\n${host()}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n{"us\r\n`],
+    ['headers without their end', () => `GET /api/user HTTP/1.1\r\n${host()}\r\nX-Slow: 1\r\n`],
+  ] as const) {
+    it(`${name}: answered with 408 and its connection closed`, { timeout: 20_000 }, async () => {
+      const answer = await unfinished(bytes());
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(answer, /"message":"The request did not arrive in time\."/);
+      assert.deepEqual(server.store.sentMails(), []);
+      assert.equal((await server.call('GET', '/api/user')).status, 401, 'the server goes on');
+    });
+  }
 });

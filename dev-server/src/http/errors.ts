@@ -69,16 +69,25 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   reply.code(400).send({ message: (error.code && FRAMEWORK_MESSAGES[error.code]) ?? 'The request could not be understood.' });
 }
 
-/** A request line or header block Node itself cannot parse: answered and closed on the socket. */
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: 'The request headers are too large.' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: 'The request did not arrive in time.' },
+};
+const UNPARSABLE = { status: 400, reason: 'Bad Request', message: 'The request could not be parsed.' };
+
+/**
+ * A request Node itself cannot take (a request line or header block it cannot parse, or one that
+ * did not arrive whole in time): answered and closed on the socket.
+ */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable || error.code === 'ECONNRESET') {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ message: status === 431 ? 'The request headers are too large.' : 'The request could not be parsed.' });
+  const { status, reason, message } = (error.code && CLIENT_ERRORS[error.code]) || UNPARSABLE;
+  const body = JSON.stringify({ message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\n` +
       'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
