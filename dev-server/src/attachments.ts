@@ -7,6 +7,10 @@ export interface UploadRecord {
   uploadId: string;
   owner: number;
   metadata: Record<string, string | null>;
+  /** The length the creation declared; null while it is deferred. */
+  length: number | null;
+  /** When the upload was created (milliseconds of the server's clock). */
+  startedAt: number;
   /** Set when the last byte arrived. */
   attachment: FinishedAttachment | null;
 }
@@ -17,6 +21,13 @@ export interface FinishedAttachment {
   size: number;
   /** Recordings carry it in a deal's `audio` list. */
   appUuid: string;
+  finishedAt: number;
+}
+
+/** What an account's uploads take: how many there are, and their bytes. */
+export interface UploadUsage {
+  count: number;
+  bytes: number;
 }
 
 const FIRST_ATTACHMENT_ID = 1001;
@@ -38,24 +49,64 @@ export function attachmentName(metadata: Record<string, string | null>): string 
 
 /**
  * The uploads of this run: who started each, and the attachments they became. The bytes live in
- * the upload folder (one file per upload); a reset forgets every record.
+ * the upload folder (one file per upload). An upload lives until it is terminated, a reset
+ * forgets it, or it outlives its lifetime: unfinished, or finished and held by no deal. The
+ * files of the uploads forgotten so are handed to the upload routes to remove (`leaving`).
  */
 export class AttachmentBook {
   private byUpload = new Map<string, UploadRecord>();
   private byId = new Map<number, UploadRecord>();
   private nextId = FIRST_ATTACHMENT_ID;
+  /** Uploads forgotten here whose files are still in the upload folder. */
+  private leavingIds: string[] = [];
   /** Set by the upload routes when they start. */
   directory: string | null = null;
 
+  constructor(private readonly now: () => number) {}
+
   clear(): void {
+    this.leavingIds.push(...this.byUpload.keys());
     this.byUpload = new Map();
     this.byId = new Map();
   }
 
-  begin(uploadId: string, owner: number, metadata: Record<string, string | null>): UploadRecord {
-    const record: UploadRecord = { uploadId, owner, metadata, attachment: null };
+  begin(uploadId: string, owner: number, metadata: Record<string, string | null>, length: number | null): UploadRecord {
+    const record: UploadRecord = { uploadId, owner, metadata, length, startedAt: this.now(), attachment: null };
     this.byUpload.set(uploadId, record);
     return record;
+  }
+
+  /** The account's uploads, finished or not; one of a deferred length counts as `largest` bytes. */
+  usage(owner: number, largest: number): UploadUsage {
+    let count = 0;
+    let bytes = 0;
+    for (const record of this.byUpload.values()) {
+      if (record.owner === owner) {
+        count += 1;
+        bytes += record.attachment?.size ?? record.length ?? largest;
+      }
+    }
+    return { count, bytes };
+  }
+
+  /** When an upload goes unless a deal holds the attachment it became. */
+  expiresAt(record: UploadRecord, lifetimeMs: number): number {
+    return (record.attachment?.finishedAt ?? record.startedAt) + lifetimeMs;
+  }
+
+  /**
+   * Forgets every upload past its lifetime whose attachment `held` does not keep, and hands over
+   * the ids of all uploads forgotten since the last call, whose files must go.
+   */
+  expire(lifetimeMs: number, held: (attachmentId: number) => boolean): string[] {
+    const now = this.now();
+    for (const record of [...this.byUpload.values()]) {
+      if (now >= this.expiresAt(record, lifetimeMs) && !(record.attachment && held(record.attachment.id))) {
+        this.drop(record.uploadId);
+        this.leavingIds.push(record.uploadId);
+      }
+    }
+    return this.leavingIds.splice(0);
   }
 
   upload(uploadId: string): UploadRecord | undefined {
@@ -69,7 +120,7 @@ export class AttachmentBook {
       return undefined;
     }
     if (!record.attachment) {
-      record.attachment = { id: this.nextId++, name: attachmentName(record.metadata), size, appUuid: randomUUID() };
+      record.attachment = { id: this.nextId++, name: attachmentName(record.metadata), size, appUuid: randomUUID(), finishedAt: this.now() };
       this.byId.set(record.attachment.id, record);
     }
     return record.attachment;

@@ -202,7 +202,7 @@ export class Store {
   /** Every deal and template, with its participants and their copies of the deal secret. */
   readonly deals: DealBook;
   /** The resumable uploads and the attachments they became. */
-  readonly attachments = new AttachmentBook();
+  readonly attachments: AttachmentBook;
   /** The first answers to deal creations that named themselves with an Idempotency-Key. */
   readonly idempotency = new IdempotencyBook(() => this.now());
   private readonly seedNotifications: readonly SeedNotificationPlan[];
@@ -243,6 +243,7 @@ export class Store {
     this.seedDeals = options.seedDeals ?? seedDealPlans;
     this.sealedSeedDeals = new Map(this.seedDeals.filter((plan) => plan.encrypted).map((plan) => [plan.id, sealSeedDeal(plan, this.seedKeys)]));
     this.deals = new DealBook(this.now, (event) => this.dealEvent(event));
+    this.attachments = new AttachmentBook(this.now);
     this.seedNotifications = options.seedNotifications ?? seedNotificationPlans;
     this.notifications = new NotificationBook(this.now);
     this.seedOutsiders = options.seedOutsiders ?? seedOutsiders;

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
 import { DEAL_DESCRIPTION_LENGTH, DEAL_TITLE_LENGTH, MAX_DEAL_FILES, MAX_DEAL_MEMBERS, MAX_DEAL_RECORDINGS } from '../src/routes/deals';
 import { SHORT_TEXT_LENGTH, TEXT_LENGTH } from '../src/schemas';
 import { seedDealPlans } from '../src/seed-deals';
-import { CLIENT_SECRET, DEMO, startServer, tokens, type TestServer } from './helpers';
+import { ANNA, CLIENT_SECRET, DEMO, startServer, tokens, type TestServer } from './helpers';
 
 const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };
 const ERIK_ID = 2003;
@@ -230,4 +231,118 @@ describe('a request that never ends', () => {
       assert.equal((await server.call('GET', '/api/user')).status, 401, 'the server goes on');
     });
   }
+});
+
+describe("an account's uploads", () => {
+  const HOUR = 3600;
+  let server: TestServer;
+  let base: string;
+  const tokenOf = new Map<string, string>();
+  const signIn = async (who: { username: string; password: string }) => {
+    const token = tokenOf.get(who.username) ?? tokens(await server.passwordGrant(who)).access_token;
+    tokenOf.set(who.username, token);
+    return token;
+  };
+  before(async () => {
+    // Tokens outlive the uploads, so the clock can move past the uploads' lifetime.
+    server = await startServer({ ttlSeconds: 10 * HOUR, limits: { uploadBytesPerAccount: 1000, uploadsPerAccount: 3, uploadLifetimeSeconds: HOUR } });
+    base = `http://127.0.0.1:${server.address.port}`;
+  });
+  after(() => server.close());
+  beforeEach(() => {
+    server.store.reset();
+    tokenOf.clear();
+  });
+
+  const tus = (token: string, headers: Record<string, string> = {}) => ({ Authorization: `Bearer ${token}`, 'Tus-Resumable': '1.0.0', ...headers });
+  const create = async (who: typeof DEMO, length: number | 'deferred') => {
+    const token = await signIn(who);
+    const answer = await fetch(`${base}/api/upload/1`, {
+      method: 'POST',
+      headers: tus(token, length === 'deferred' ? { 'Upload-Defer-Length': '1' } : { 'Upload-Length': String(length) }),
+    });
+    return { status: answer.status, location: answer.headers.get('location'), expires: answer.headers.get('upload-expires'), body: answer.status === 201 ? null : await answer.json() };
+  };
+  /** A finished upload of `content`, and its attachment's id. */
+  const finished = async (who: typeof DEMO, content: string) => {
+    const token = await signIn(who);
+    const { location } = await create(who, content.length);
+    const patch = await fetch(location!, {
+      method: 'PATCH',
+      headers: tus(token, { 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' }),
+      body: content,
+    });
+    assert.equal(patch.status, 204);
+    return { location: location!, id: Number(patch.headers.get('attachment-id')), link: patch.headers.get('attachment-link')! };
+  };
+  const uploadFiles = async () => (await readdir(server.store.attachments.directory!)).filter((name) => !name.endsWith('.json'));
+
+  it('refuses an upload beyond the bytes of the quota with 413, counting unfinished ones whole', async () => {
+    assert.equal((await create(DEMO, 600)).status, 201);
+    const refused = await create(DEMO, 401);
+    assert.equal(refused.status, 413);
+    assert.deepEqual(refused.body, { message: 'The uploads of an account may take at most 1000 bytes.' });
+    assert.equal((await create(DEMO, 400)).status, 201);
+    assert.equal((await create(ANNA, 1000)).status, 201, "another account's quota is its own");
+  });
+
+  it('counts an upload of a deferred length as the largest', async () => {
+    assert.equal((await create(DEMO, 'deferred')).status, 413);
+  });
+
+  it('refuses an upload beyond the number of the quota with 413; a terminated one makes room', async () => {
+    const first = await create(DEMO, 0);
+    await create(DEMO, 1);
+    await create(DEMO, 1);
+    const refused = await create(DEMO, 1);
+    assert.equal(refused.status, 413);
+    assert.deepEqual(refused.body, { message: 'An account may hold at most 3 uploads.' });
+    const deleted = await fetch(first.location!, { method: 'DELETE', headers: tus(await signIn(DEMO)) });
+    assert.equal(deleted.status, 204);
+    assert.equal((await create(DEMO, 1)).status, 201);
+  });
+
+  it('drops an unfinished upload after its lifetime, which Upload-Expires tells, and frees its room', async () => {
+    const created = await create(DEMO, 1000);
+    assert.equal(created.expires, 'Mon, 05 Jan 2026 11:00:00 GMT');
+    const head = await fetch(created.location!, { method: 'HEAD', headers: tus(await signIn(DEMO)) });
+    assert.equal(head.headers.get('upload-expires'), 'Mon, 05 Jan 2026 11:00:00 GMT');
+    assert.equal((await create(DEMO, 1)).status, 413);
+
+    server.advance(HOUR);
+    assert.equal((await create(DEMO, 1000)).status, 201);
+    const gone = await fetch(created.location!, { method: 'HEAD', headers: tus(await signIn(DEMO)) });
+    assert.equal(gone.status, 404);
+    assert.equal((await uploadFiles()).length, 1, "the expired upload's file is gone");
+  });
+
+  it('drops a finished attachment that no deal holds after its lifetime, and keeps one a deal holds', async () => {
+    const demo = await signIn(DEMO);
+    const loose = await finished(DEMO, 'loose');
+    const kept = await finished(DEMO, 'kept');
+    const deal = await server.call('POST', '/api/deals', { token: demo, body: { title: 'Holds one', files: [{ id: kept.id }] } });
+    assert.equal(deal.status, 201);
+
+    server.advance(HOUR);
+    const download = (link: string) => fetch(link, { headers: { Authorization: `Bearer ${demo}` } });
+    assert.equal((await download(loose.link)).status, 404);
+    const held = await download(kept.link);
+    assert.equal(held.status, 200);
+    assert.equal(await held.text(), 'kept');
+    assert.equal((await uploadFiles()).length, 1);
+
+    // Once its deal is gone, the attachment goes too.
+    assert.equal((await server.call('DELETE', `/api/deals/${(deal.body as { id: number }).id}`, { token: demo })).status, 204);
+    assert.equal((await download(kept.link)).status, 404);
+    assert.deepEqual(await uploadFiles(), []);
+  });
+
+  it('removes the files of the uploads a reset forgets', async () => {
+    await finished(DEMO, 'before the reset');
+    await create(DEMO, 10);
+    server.store.reset();
+    tokenOf.clear();
+    await create(DEMO, 10);
+    assert.equal((await uploadFiles()).length, 1);
+  });
 });

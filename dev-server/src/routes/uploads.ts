@@ -67,6 +67,10 @@ function uploadIdOf(path: string): string | undefined {
  * the last byte is in, the answer (and every later HEAD) carries the attachment's id, address and
  * name in the headers `Attachment-Id`, `Attachment-Link` and `Attachment-Name` (percent-encoded).
  * GET "attachments/<id>" gives the bytes to their uploader and the users of a deal that holds them.
+ *
+ * An account's uploads have a quota (their number and bytes, 413 beyond it), and an upload goes
+ * once it outlives its lifetime unfinished, or finished and held by no deal; an unfinished one
+ * tells when in `Upload-Expires`.
  */
 export const uploadRoutes: RouteGroup = async (app) => {
   const store = app.store;
@@ -78,9 +82,12 @@ export const uploadRoutes: RouteGroup = async (app) => {
 
   // What was checked of each request handed to tus: the caller, and the upload id whose owner it is.
   const accounts = new WeakMap<Request, { account: Account; request: FastifyRequest; uploadId: string | undefined }>();
+  const datastore = new FileStore({ directory });
+  const limits = store.limits;
+  const lifetimeMs = limits.uploadLifetimeSeconds * 1000;
   const tus = new TusServer({
     path: UPLOAD_PATH,
-    datastore: new FileStore({ directory }),
+    datastore,
     maxSize: MAX_UPLOAD_BYTES,
     namingFunction: () => crypto.randomUUID().replace(/-/g, ''),
     // tus works only on the upload whose owner was checked, never on one it reads from the address itself.
@@ -90,7 +97,15 @@ export const uploadRoutes: RouteGroup = async (app) => {
       if (!caller) {
         throw { status_code: 401, body: 'Unauthenticated.' };
       }
-      store.attachments.begin(upload.id, caller.account.id, upload.metadata ?? {});
+      // Checked and taken in one step, so uploads created at once cannot pass the quota together.
+      const usage = store.attachments.usage(caller.account.id, MAX_UPLOAD_BYTES);
+      if (usage.count >= limits.uploadsPerAccount) {
+        throw { status_code: 413, body: `An account may hold at most ${limits.uploadsPerAccount} uploads.` };
+      }
+      if (usage.bytes + (upload.size ?? MAX_UPLOAD_BYTES) > limits.uploadBytesPerAccount) {
+        throw { status_code: 413, body: `The uploads of an account may take at most ${limits.uploadBytesPerAccount} bytes.` };
+      }
+      store.attachments.begin(upload.id, caller.account.id, upload.metadata ?? {}, upload.size ?? null);
       return {};
     },
     onUploadFinish: async (request, upload) => {
@@ -100,6 +115,14 @@ export const uploadRoutes: RouteGroup = async (app) => {
     },
   });
   tus.on(EVENTS.POST_TERMINATE, (_request, _response, id) => store.attachments.drop(id));
+
+  const heldByDeal = (attachmentId: number) =>
+    store.deals.all().some((deal) => [...deal.files, ...deal.audio].some((a) => a.kind === 'uploaded' && a.id === attachmentId));
+  /** Removes the files of the uploads that expired or were forgotten, before an upload call looks at any. */
+  const sweep = async () => {
+    const leaving = store.attachments.expire(lifetimeMs, heldByDeal);
+    await Promise.all(leaving.map((uploadId) => datastore.remove(uploadId).catch(() => undefined)));
+  };
 
   // Chunks reach tus as the request's own stream, unread.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null, undefined));
@@ -111,6 +134,7 @@ export const uploadRoutes: RouteGroup = async (app) => {
     if (path.includes('?')) {
       throw failure(400, QUERY_REFUSED);
     }
+    await sweep();
     const id = request.method === 'POST' ? undefined : uploadIdOf(path);
     // Someone else's upload is as unknown as one that never was.
     if (request.method !== 'POST' && (!id || store.attachments.upload(id)?.owner !== account.id)) {
@@ -138,11 +162,19 @@ export const uploadRoutes: RouteGroup = async (app) => {
         reply.header(name, value);
       }
     });
-    const finished = id ? store.attachments.upload(id)?.attachment : null;
-    if (request.method === 'HEAD' && response.ok && finished) {
-      reply.headers(answerHeaders(request, finished));
+    const addressed = id ?? uploadIdOf(new URL(response.headers.get('location') ?? '/', 'http://x').pathname);
+    const record = addressed ? store.attachments.upload(addressed) : undefined;
+    if (request.method === 'HEAD' && response.ok && record?.attachment) {
+      reply.headers(answerHeaders(request, record.attachment));
+    }
+    if (response.ok && record && !record.attachment) {
+      reply.header('Upload-Expires', new Date(store.attachments.expiresAt(record, lifetimeMs)).toUTCString());
     }
     const body = await response.text();
+    // tus words its refusals as plain text; they get the server's usual shape.
+    if (response.status >= 400) {
+      return reply.type('application/json; charset=utf-8').send({ message: body.trim() || 'The upload request was refused.' });
+    }
     return reply.send(body === '' ? undefined : body);
   };
 
@@ -154,6 +186,7 @@ export const uploadRoutes: RouteGroup = async (app) => {
     async (request, reply) => {
       const account = signedIn(request);
       const id = Number(request.params.id);
+      await sweep();
       const record = store.attachments.attachment(id);
       const onVisibleDeal = () =>
         store.deals
