@@ -47,6 +47,9 @@ test.describe('a request that gets no answer', () => {
     await expect(page).toHaveURL(/\/deal\/detail\/\d+$/);
     await expect(page.locator('ion-loading')).toBeVisible();
     expect(asked).toBe(1);
+    // The overlay is a dialog, and a dialog has a name even without a message.
+    await expect(page.getByRole('dialog', { name: 'Loading...' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'the loading overlay');
 
     await page.clock.fastForward(REQUEST_TIMEOUT_MS);
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { LOADER_CHECK_DELAY_MS, LoaderService } from './loader.service';
 
 type OverlayState = 'created' | 'presented' | 'dismissed' | 'removed';
@@ -7,7 +8,7 @@ type OverlayState = 'created' | 'presented' | 'dismissed' | 'removed';
 /** Stands for one ion-loading element. */
 class FakeOverlay {
   state: OverlayState = 'created';
-  constructor(readonly options: { message?: string }) {}
+  constructor(readonly options: { message?: string; htmlAttributes?: Record<string, string> }) {}
   readonly present = vi.fn(() => {
     this.state = 'presented';
     return Promise.resolve();
@@ -26,7 +27,7 @@ class FakeLoadingController {
   readonly overlays: FakeOverlay[] = [];
   createDelayMs = 0;
   failNextCreate = false;
-  readonly create = vi.fn(async (options: { message?: string }) => {
+  readonly create = vi.fn(async (options: { message?: string; htmlAttributes?: Record<string, string> }) => {
     if (this.createDelayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, this.createDelayMs));
     }
@@ -45,7 +46,8 @@ class FakeLoadingController {
 
 function setup() {
   const controller = new FakeLoadingController();
-  TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+  TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }, provideTranslateService({ lang: 'en' })] });
+  TestBed.inject(TranslateService).setTranslation('en', { common: { loading: 'Loading...' } });
   return { controller, loader: TestBed.inject(LoaderService) };
 }
 
@@ -152,11 +154,11 @@ describe('LoaderService', () => {
       expect(controller.presented[0].options).toEqual({ message: 'user.pin.verifying' });
     });
 
-    it('shows no text when the call that created it gave none', async () => {
+    it('shows no text when the call that created it gave none, and is named for screen readers all the same', async () => {
       const { loader, controller } = setup();
       loader.show();
       await wait(LOADER_CHECK_DELAY_MS);
-      expect(controller.presented[0].options).toEqual({});
+      expect(controller.presented[0].options).toEqual({ htmlAttributes: { 'aria-label': 'Loading...' } });
     });
 
     it('takes the message of an earlier call whose check finds exactly one running', async () => {
@@ -182,7 +184,7 @@ describe('LoaderService', () => {
       expect(controller.create).not.toHaveBeenCalled();
       await wait(1);
       expect(controller.presented).toHaveLength(1);
-      expect(controller.presented[0].options).toEqual({});
+      expect(controller.presented[0].options.message).toBeUndefined();
     });
 
     it('is dropped, never presented, when the count fell to 0 while the framework created it', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { lazyController } from '../ionic/lazy-controller';
 import { UtilService } from '../util/util.service';
 
@@ -25,6 +26,7 @@ export class LoaderService {
     import('@ionic/angular/standalone/providers/loading-controller').then((m) => m.LoadingController),
   );
   private readonly utilService = inject(UtilService);
+  private readonly translate = inject(TranslateService);
 
   /** The overlay that this instance presents, or none. */
   loading: HTMLIonLoadingElement | null = null;
@@ -60,7 +62,7 @@ export class LoaderService {
     }
     let overlay: HTMLIonLoadingElement;
     try {
-      overlay = await (await this.loadingController()).create(message === undefined ? {} : { message });
+      overlay = await (await this.loadingController()).create(message === undefined ? this.unnamedOptions() : { message });
     } catch (error: unknown) {
       console.error('LoaderService: check() the loading overlay could not be created', error);
       return;
@@ -83,6 +85,11 @@ export class LoaderService {
       }
       overlay.remove();
     }
+  }
+
+  /** A dialog needs a name: the framework takes the message's, and without one the spinner has none. */
+  private unnamedOptions(): { htmlAttributes: Record<string, string> } {
+    return { htmlAttributes: { 'aria-label': this.translate.instant('common.loading') as string } };
   }
 
   private dismiss(): void {
