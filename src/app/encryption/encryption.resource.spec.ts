@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../environment/environment';
 import { ENCRYPTED_PRIVATE_PLACEHOLDER, EncryptionKeys, answerHoldsPublicKey, type AccountKeysAnswer } from './encryption-keys';
 import { EncryptionResource } from './encryption.resource';
+import { provideTranslateService } from '@ngx-translate/core';
 
 const API = 'https://api.example.test/api';
 
@@ -16,7 +17,7 @@ const fakeLoadingController = {
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LoadingController, useValue: fakeLoadingController }],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslateService(), { provide: LoadingController, useValue: fakeLoadingController }],
   });
   return { resource: TestBed.inject(EncryptionResource), backend: TestBed.inject(HttpTestingController) };
 }

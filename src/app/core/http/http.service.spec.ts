@@ -6,6 +6,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { environment } from '../../environment/environment';
 import { LoaderService } from '../feedback/loader.service';
 import { HttpService } from './http.service';
+import { provideTranslateService } from '@ngx-translate/core';
 
 const API = 'https://api.example.test/api';
 
@@ -41,7 +42,7 @@ let activeBackend: HttpTestingController | null = null;
 function setup() {
   const loading = new FakeLoadingController();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LoadingController, useValue: loading }],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslateService(), { provide: LoadingController, useValue: loading }],
   });
   activeBackend = TestBed.inject(HttpTestingController);
   return { loading, http: TestBed.inject(HttpService), backend: activeBackend };
