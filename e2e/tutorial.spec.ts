@@ -118,7 +118,9 @@ test.describe(`guided tutorial at ${PHONE.width}x${PHONE.height}`, () => {
     await expectNoSeriousA11yViolations(page, 'the tutorial create page');
     expect(await smallTapTargets(page), 'the tutorial create page').toEqual([]);
 
-    // Create takes no press before the last step.
+    // Create takes no press before the last step, and says so to assistive technology.
+    const createButton = editor.getByRole('button', { name: 'Create deal' });
+    await expect(createButton).toBeDisabled();
     await editor.getByTestId('tutorial-create-deal').click({ force: true });
     await expect(page).toHaveURL(/\/tutorial\/create$/);
 
@@ -180,6 +182,7 @@ test.describe(`guided tutorial at ${PHONE.width}x${PHONE.height}`, () => {
     await closeAlert(page, 'Ready, steady...', '12-ready', /^Everything is set, all the required fields filled/);
     const createDeal = editor.getByTestId('tutorial-create-deal');
     await expect(createDeal).toHaveClass(/qm-btn--success/);
+    await expect(createButton).toBeEnabled();
     await expectArrowOn(createDeal);
     await createDeal.scrollIntoViewIfNeeded();
     await snap(page, '13-create');

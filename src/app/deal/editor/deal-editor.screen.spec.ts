@@ -112,12 +112,14 @@ describe('the deal editor screen', () => {
         (row) => (h.fixture.debugElement.query((node) => node.componentInstance instanceof row).componentInstance as { locked: boolean }).locked,
       );
     expect(button().classList).toContain('qm-btn--success');
+    expect((button() as HTMLIonButtonElement).disabled).toBe(false);
     expect(rowsLocked()).toEqual([false, false]);
     arrange(h.page);
     h.fixture.detectChanges();
     expect(button().classList).toContain('qm-btn--disabled');
     expect(button().classList).not.toContain('qm-btn--success');
-    expect(button().getAttribute('aria-disabled')).toBe('true');
+    // The button's own property, which the framework hands to the button inside it.
+    expect((button() as HTMLIonButtonElement).disabled).toBe(true);
     expect(rowsLocked()).toEqual([locked, locked]);
   });
 
@@ -150,7 +152,8 @@ describe('the deal editor screen', () => {
       .componentInstance as DealAttachmentsCardComponent;
     row.uploadFile({ target: { files: [new File(['x'], 'plan.pdf')] } } as unknown as Event);
     h.fixture.detectChanges();
-    expect(el().querySelector('[data-testid="editor-submit"]')?.getAttribute('aria-disabled')).toBe('true');
+    const submit = () => el().querySelector('[data-testid="editor-submit"]') as HTMLIonButtonElement;
+    expect(submit().disabled).toBe(true);
 
     // The guard lets a phone go, and the rows go with the page's content.
     expect(h.page.canDeactivate()).toBe(true);
@@ -162,7 +165,7 @@ describe('the deal editor screen', () => {
     h.fixture.detectChanges();
 
     expect(abort).toHaveBeenCalled();
-    expect(el().querySelector('[data-testid="editor-submit"]')?.getAttribute('aria-disabled')).toBeNull();
+    expect(submit().disabled).toBe(false);
     h.page.onBackButtonAction();
     expect(h.notify.messages).not.toContain('deal.create.leave_upload');
   });

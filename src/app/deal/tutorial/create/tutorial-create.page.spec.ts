@@ -241,10 +241,12 @@ describe('TutorialCreatePage', () => {
       expect(tutorial.last().keys).toEqual(['tutorial.create.alert4_header', 'tutorial.create.alert4_message', 'common.ok']);
 
       expect(el('tutorial-create-deal')!.classList).toContain('qm-btn--disabled');
+      expect((el('tutorial-create-deal') as HTMLIonButtonElement).disabled).toBe(true);
       await ok();
       expect(page.activeStep).toBe(6);
       expect(el('tutorial-create-deal')!.classList).toContain('qm-btn--success');
       expect(el('tutorial-create-deal')!.classList).not.toContain('qm-btn--disabled');
+      expect((el('tutorial-create-deal') as HTMLIonButtonElement).disabled).toBe(false);
       expect(arrowAt()).toEqual(['tutorial-create-deal']);
     });
 
