@@ -258,6 +258,25 @@ test.describe(`guided tutorial at ${PHONE.width}x${PHONE.height}`, () => {
     expect(dealRequests(await devServer.requests()).filter((request) => !request.startsWith('GET /api/deals'))).toEqual([]);
   });
 
+  test('the description shows what is typed while it has the focus, and keeps to 120 px once left', async ({ page, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage);
+    await page.goto('/tutorial/deals');
+    await tutorialAlert(page, 'Welcome').getByRole('button', { name: 'OK' }).click();
+    await shown(page, 'app-tutorial-list').getByRole('button', { name: 'Create a deal' }).click();
+    await tutorialAlert(page, 'Your first deal').getByRole('button', { name: 'OK' }).click();
+    const editor = shown(page, 'app-tutorial-create');
+    await editor.getByRole('textbox', { name: 'Deal name' }).fill('Water the plants');
+    const description = editor.getByRole('textbox', { name: 'What is the deal about' });
+    await description.fill(['Monday: the ferns.', 'Tuesday: the palm.', 'Wednesday: the herbs.', 'Thursday: the ferns.', 'Friday: the palm.', 'Saturday: the herbs.', 'Sunday: rest.'].join('\n'));
+    const row = editor.locator('.qm-tutorial-create__description');
+    await expect(description).toBeFocused();
+    await expect.poll(async () => (await row.boundingBox())?.height ?? 0).toBeGreaterThan(150);
+    await snap(page, 'description-focused');
+
+    await editor.getByRole('textbox', { name: 'Deal name' }).focus();
+    await expect.poll(async () => (await row.boundingBox())?.height ?? 0).toBeLessThanOrEqual(120);
+  });
+
   test('a detail address opened without a tutorial deal leads to the list of all deals', async ({ page, devServer, storeLocalStorage }) => {
     await signedIn(devServer, storeLocalStorage);
     await page.goto('/tutorial/detail');
