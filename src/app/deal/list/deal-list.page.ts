@@ -23,6 +23,8 @@ import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigat
 import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { SliderDirective } from '../../shared/slider/slider.directive';
+import { SearchbarFocusDirective } from '../../shared/searchbar-focus/searchbar-focus.directive';
+import { SearchbarLabelDirective } from '../../shared/searchbar-label/searchbar-label.directive';
 import { IdentityService } from '../../user/public-api';
 import { ARCHIVED_STATE, DealsTab } from '../deals-tab';
 import { AdvancedDealsService } from '../editor/advanced-deals.service';
@@ -63,6 +65,8 @@ const TABS_AT_START = 3;
     DealCardComponent,
     SliderDirective,
     IonSearchbar,
+    SearchbarLabelDirective,
+    SearchbarFocusDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,

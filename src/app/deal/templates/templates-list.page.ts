@@ -15,6 +15,8 @@ import { addIcons } from 'ionicons';
 import { add, calendarClearOutline, documentTextOutline, sparklesOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { DateTimeFormatPipe } from '../../shared/pipes/date-time-format.pipe';
+import { SearchbarFocusDirective } from '../../shared/searchbar-focus/searchbar-focus.directive';
+import { SearchbarLabelDirective } from '../../shared/searchbar-label/searchbar-label.directive';
 import {
   CompletableEvent,
   DealListBasePage,
@@ -45,6 +47,8 @@ export const TEMPLATE_CREATE_URL = '/template/create';
   imports: [
     HeaderComponent,
     IonSearchbar,
+    SearchbarLabelDirective,
+    SearchbarFocusDirective,
     IonContent,
     IonRefresher,
     IonRefresherContent,

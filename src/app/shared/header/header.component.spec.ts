@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -17,10 +17,29 @@ class BellStub {}
 
 class FakeNavigationService {
   routeConfigData: RouteConfigData | null = null;
+  previousUrlUnknown = false;
   getRouteConfigData(): RouteConfigData | null {
     return this.routeConfigData;
   }
+  isPreviousUrlUnknown(): boolean {
+    return this.previousUrlUnknown;
+  }
 }
+
+/** A page as the router outlet shows it, with its header, beside a page that has gone. */
+@Component({
+  imports: [HeaderComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <div class="ion-page"><button type="button" class="left-behind">Open</button></div>
+    <div class="ion-page shown">
+      <app-header title="Deals"></app-header>
+      <button type="button" class="on-page">Filter</button>
+    </div>
+    <ion-alert><button type="button" class="in-dialog">OK</button></ion-alert>
+  `,
+})
+class PageWithHeader {}
 
 class FakeSessionState {
   signedIn = false;
@@ -227,6 +246,40 @@ describe('HeaderComponent', () => {
       fixture.componentInstance.moreButtonClicked.subscribe(clicked);
       el(fixture).querySelector<HTMLElement>('.qm-header__more')!.click();
       expect(clicked).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('when its page has come in', () => {
+    async function enterPage(focus: (root: HTMLElement) => void): Promise<HTMLElement> {
+      const fixture = TestBed.createComponent(PageWithHeader);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const root = fixture.nativeElement as HTMLElement;
+      focus(root);
+      root.querySelector('.shown')!.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+      return root;
+    }
+
+    it.each([
+      ['on nothing', () => (document.activeElement as HTMLElement | null)?.blur()],
+      ['on the page that went', (root: HTMLElement) => root.querySelector<HTMLElement>('.left-behind')!.focus()],
+    ])('takes the focus left %s to the title', async (_where, focus) => {
+      const root = await enterPage(focus);
+      expect(document.activeElement).toBe(root.querySelector('app-header h4'));
+    });
+
+    it.each([
+      ['where the page put it', '.on-page'],
+      ['in an open dialog', '.in-dialog'],
+    ])('leaves the focus %s', async (_where, selector) => {
+      const root = await enterPage((page) => page.querySelector<HTMLElement>(selector)!.focus());
+      expect(document.activeElement).toBe(root.querySelector(selector));
+    });
+
+    it('leaves it alone on the first page of a visit', async () => {
+      navigation.previousUrlUnknown = true;
+      await enterPage(() => (document.activeElement as HTMLElement | null)?.blur());
+      expect(document.activeElement).toBe(document.body);
     });
   });
 

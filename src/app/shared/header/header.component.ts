@@ -1,5 +1,20 @@
-import { NgComponentOutlet } from '@angular/common';
-import { Component, OnDestroy, OnInit, Type, computed, effect, inject, input, linkedSignal, output, signal } from '@angular/core';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  Type,
+  computed,
+  effect,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,6 +36,9 @@ import { SessionState } from '../../core/session/session-state';
 export const BACK_ROUTE_SIGNED_IN = '/deals/all';
 export const BACK_ROUTE_SIGNED_OUT = 'welcome';
 
+/** What holds the focus over the pages while it is open. */
+const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-picker, ion-menu';
+
 /** Width of one toolbar icon button; the title keeps clear of the wider side. */
 const TOOLBAR_BUTTON_WIDTH_PX = 48;
 const TITLE_MIN_INSET_PX = 16;
@@ -28,7 +46,8 @@ const TITLE_MIN_INSET_PX = 16;
 /**
  * The page header: back or menu button, the page's title, and the optional search toggle,
  * "more" button and notification bell. The route data picks the left button once, when the
- * page's header is created.
+ * page's header is created. When a page has come in and the focus was left behind (on nothing,
+ * or on the page that went), the title takes it, so that keyboard and screen reader go on here.
  */
 @Component({
   selector: 'app-header',
@@ -47,6 +66,9 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
   private readonly navController = inject(NavController);
   private readonly navigationService = inject(NavigationService);
   private readonly loadBell = inject(HEADER_BELL, { optional: true });
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
   /** The notification feature's bell once loaded; none when no feature provides one. */
   protected readonly bell = signal<Type<unknown> | null>(null);
 
@@ -82,6 +104,15 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
   constructor() {
     super();
     addIcons({ arrowBack, chevronBack, close, ellipsisVertical, search });
+    // The framework tells a page that it has come in by an event on the page that does not bubble.
+    const pageEntered = (event: Event) => {
+      const page = event.target;
+      if (page instanceof Element && page.contains(this.host.nativeElement)) {
+        this.takeLostFocus(page);
+      }
+    };
+    this.document.addEventListener('ionViewDidEnter', pageEntered, true);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('ionViewDidEnter', pageEntered, true));
     // Fetched once the page asks for the bell; after a failed fetch (offline) the next header tries again.
     let requested = false;
     effect(() => {
@@ -123,6 +154,23 @@ export class HeaderComponent extends BaseComponent implements OnInit, OnDestroy 
 
   onMoreButtonClicked(): void {
     this.moreButtonClicked.emit();
+  }
+
+  /**
+   * Focus on nothing, or still on the page that is going, is lost with that page. The first page of
+   * a visit leaves the focus alone (nothing was focused before it), and so does an open dialog,
+   * sheet or menu, which holds the focus itself. A page without a title has nothing to take it.
+   */
+  private takeLostFocus(page: Element): void {
+    const active = this.document.activeElement;
+    const lost =
+      !active ||
+      active === this.document.body ||
+      !active.isConnected ||
+      (active.closest(OVERLAYS) === null && active.closest('.ion-page') !== page);
+    if (lost && !this.navigationService.isPreviousUrlUnknown()) {
+      this.heading()?.nativeElement.focus({ preventScroll: true });
+    }
   }
 
   // eslint-disable-next-line @angular-eslint/no-empty-lifecycle-method -- the header holds nothing to release

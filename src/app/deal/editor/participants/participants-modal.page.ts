@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ErrorHandler, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, ErrorHandler, Injector, Input, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -101,6 +101,7 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The caller's lists; the picker changes them in place. */
   @Input() selected: ParticipantEntry[] = [];
@@ -255,8 +256,27 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
       void this.notifyService.formValidationError(this.t('forms.user_already_added'));
       return;
     }
+    const place = this.offeredPlace(index);
     this.selectedUsers.push({ user, status: 'pending' });
     void this.notifyService.success(this.t('forms.add_members'));
+    afterNextRender(() => this.focusOfferedAt(place), { injector: this.injector });
+  }
+
+  /** Where the connection at that position stands among the rows on offer. */
+  private offeredPlace(index: number): number {
+    return this.availableUsers.slice(0, index).filter((user) => !this.isUserAdded(user.id)).length;
+  }
+
+  /**
+   * The added connection's row has left the offer, and the focus with it: the row that took its
+   * place takes it, else the row before, else the picker's button, so that one may add the next.
+   */
+  private focusOfferedAt(place: number): void {
+    const root = this.host.nativeElement;
+    const offered = root.querySelectorAll<HTMLElement>('.qm-participants__available ion-button');
+    const target = offered[place] ?? offered[place - 1] ?? root.querySelector<HTMLElement>('.qm-participants__done');
+    // The framework's button keeps its focusable element in its shadow root.
+    (target?.shadowRoot?.querySelector<HTMLElement>('[part~="native"]') ?? target)?.focus();
   }
 
   deleteSelected(index: number): void {
