@@ -542,8 +542,11 @@ test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and
   // The arrow keys move through the days; Enter takes one.
   await page.keyboard.press('Enter');
   await expect(calendar).toBeVisible();
-  await tabTo(page, calendar.locator('.calendar-day[aria-pressed="true"]'), 10);
+  const chosenDay = calendar.locator('.calendar-day[aria-pressed="true"]');
+  await tabTo(page, chosenDay, 10);
   await page.keyboard.press('ArrowRight');
+  // The calendar moves the focus a moment later; Enter before that would take the same day.
+  await expect(chosenDay).not.toBeFocused();
   await page.keyboard.press('Enter');
   await expect(calendar).toBeHidden();
   await expect(editor.getByTestId('due-date')).not.toHaveText(dueDate ?? '');
