@@ -25,8 +25,8 @@ import { IdentityService } from './user/identity.service';
 import { SignOutPage } from './user/sign-out/sign-out.page';
 import { WelcomePage } from './user/welcome/welcome.page';
 import { AnalyticsService } from './core/analytics/analytics.service';
-import { AppPluginService } from './core/native/app-plugin.service';
-import { SplashScreenService } from './core/native/splash-screen.service';
+import { AppPlugin } from './core/native/app.plugin';
+import { SplashScreenPlugin } from './core/native/splash-screen.plugin';
 import { PlatformService } from './core/platform/platform.service';
 import { NavigationService } from './core/navigation/navigation.service';
 import { provideNotificationFeature } from './notification/public-api';
@@ -89,7 +89,7 @@ async function setup() {
       { provide: MenuController, useValue: menu },
       // Ionic as the app sets it up: the editor's pages make their own overlay controllers.
       provideIonic(),
-      { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
+      { provide: AppPlugin, useValue: { exit: async () => undefined, minimize: async () => undefined } },
       {
         provide: PlatformService,
         useValue: {
@@ -101,7 +101,7 @@ async function setup() {
           isIos: () => false,
         },
       },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
       { provide: IdentityService, useValue: identity },
       // The deal pages load on entering, which the router alone does not announce; the editor of a

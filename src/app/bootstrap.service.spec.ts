@@ -6,11 +6,11 @@ import { Subject } from 'rxjs';
 import { BootstrapService } from './bootstrap.service';
 import { environment } from './environment/environment';
 import { LocalizationService } from './core/localization/localization.service';
-import { DeepLinkResult, DeepLinksService } from './core/native/deep-links.service';
-import { DeviceService } from './core/native/device.service';
-import { ScreenOrientationService } from './core/native/screen-orientation.service';
-import { SplashScreenService } from './core/native/splash-screen.service';
-import { StatusBarService } from './core/native/status-bar.service';
+import { DeepLinkResult, DeepLinksPlugin } from './core/native/deep-links.plugin';
+import { DevicePlugin } from './core/native/device.plugin';
+import { ScreenOrientationPlugin } from './core/native/screen-orientation.plugin';
+import { SplashScreenPlugin } from './core/native/splash-screen.plugin';
+import { StatusBarPlugin } from './core/native/status-bar.plugin';
 import { NavigationService } from './core/navigation/navigation.service';
 import { NetworkService } from './core/network/network.service';
 import { PlatformService } from './core/platform/platform.service';
@@ -75,14 +75,14 @@ function setup({ identity = null, mobile = false }: Setup = {}) {
       { provide: Platform, useValue: fakes.platform },
       { provide: PlatformService, useValue: fakes.platformService },
       { provide: Router, useValue: fakes.router },
-      { provide: SplashScreenService, useValue: fakes.splash },
-      { provide: StatusBarService, useValue: fakes.statusBar },
-      { provide: ScreenOrientationService, useValue: fakes.orientation },
+      { provide: SplashScreenPlugin, useValue: fakes.splash },
+      { provide: StatusBarPlugin, useValue: fakes.statusBar },
+      { provide: ScreenOrientationPlugin, useValue: fakes.orientation },
       { provide: NetworkService, useValue: {} },
       { provide: NotificationService, useValue: fakes.notification },
       { provide: NotificationOngoingService, useValue: fakes.ongoing },
-      { provide: DeepLinksService, useValue: fakes.deepLinks },
-      { provide: DeviceService, useValue: fakes.device },
+      { provide: DeepLinksPlugin, useValue: fakes.deepLinks },
+      { provide: DevicePlugin, useValue: fakes.device },
       { provide: ErrorHandler, useValue: fakes.errorHandler },
     ],
   });

@@ -3,11 +3,11 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { BaseService } from './core/base/base-service';
 import { LocalizationService } from './core/localization/localization.service';
-import { DeepLinkResult, DeepLinksService } from './core/native/deep-links.service';
-import { DeviceService } from './core/native/device.service';
-import { ScreenOrientationService } from './core/native/screen-orientation.service';
-import { SplashScreenService } from './core/native/splash-screen.service';
-import { StatusBarService } from './core/native/status-bar.service';
+import { DeepLinkResult, DeepLinksPlugin } from './core/native/deep-links.plugin';
+import { DevicePlugin } from './core/native/device.plugin';
+import { ScreenOrientationPlugin } from './core/native/screen-orientation.plugin';
+import { SplashScreenPlugin } from './core/native/splash-screen.plugin';
+import { StatusBarPlugin } from './core/native/status-bar.plugin';
 import { NavigationService } from './core/navigation/navigation.service';
 import { NetworkService } from './core/network/network.service';
 import { PlatformService } from './core/platform/platform.service';
@@ -26,19 +26,19 @@ const DEAL_ID = /^\d+$/;
 export class BootstrapService extends BaseService {
   private readonly platformService = inject(PlatformService);
   private readonly localizationService = inject(LocalizationService);
-  private readonly screenOrientation = inject(ScreenOrientationService);
+  private readonly screenOrientation = inject(ScreenOrientationPlugin);
   private readonly navigationService = inject(NavigationService);
   private readonly identityService = inject(IdentityService);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
-  private readonly splashScreen = inject(SplashScreenService);
-  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenPlugin);
+  private readonly statusBar = inject(StatusBarPlugin);
   // Held so that their construction (network watch, resume hook) starts with the app.
   private readonly networkService = inject(NetworkService);
   private readonly notificationService = inject(NotificationService);
   private readonly notificationOngoingService = inject(NotificationOngoingService);
-  private readonly deepLinks = inject(DeepLinksService);
-  private readonly device = inject(DeviceService);
+  private readonly deepLinks = inject(DeepLinksPlugin);
+  private readonly device = inject(DevicePlugin);
   private readonly errorHandler = inject(ErrorHandler);
 
   bootstrapApp(): void {
@@ -75,7 +75,7 @@ export class BootstrapService extends BaseService {
 
   private async logDevice(): Promise<void> {
     console.log(`Platform is mobile? ${this.platformService.isMobile()}`);
-    const info = await this.device.getInfo().catch(() => ({}) as Awaited<ReturnType<DeviceService['getInfo']>>);
+    const info = await this.device.getInfo().catch(() => ({}) as Awaited<ReturnType<DevicePlugin['getInfo']>>);
     console.log(`DeviceModel: ${info.model ?? ''}`);
     console.log(`DevicePlatform: ${info.platform ?? ''}`);
     console.log(`DeviceVersion: ${info.version ?? ''}`);

@@ -9,7 +9,7 @@ import { Subject } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { AlertService } from './core/feedback/alert.service';
 import { AppStorePlugin } from './core/native/app-store.plugin';
-import { FilesystemService } from './core/native/filesystem.service';
+import { FilesystemPlugin } from './core/native/filesystem.plugin';
 import { PushAnalyticsPlugin, PushPayload } from './core/native/push-analytics.plugin';
 import { PlatformService } from './core/platform/platform.service';
 import { DealDetailPage } from './deal/detail/deal-detail.page';
@@ -54,7 +54,7 @@ describe('a push message about the deal on screen', () => {
         { provide: DealPermissionService, useValue: permissions },
         { provide: CryptoService, useValue: new FakeCryptoService() },
         { provide: DealFileService, useValue: new FakeDealFileService() },
-        { provide: FilesystemService, useValue: {} },
+        { provide: FilesystemPlugin, useValue: {} },
         { provide: ErrorHandler, useValue: { handleError: () => undefined } },
         {
           provide: PushAnalyticsPlugin,

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { WINDOW } from '../core/browser/browser-tokens';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
-import { Directory, FilesystemService } from '../core/native/filesystem.service';
+import { Directory, FilesystemPlugin } from '../core/native/filesystem.plugin';
 import { NotifyService } from '../core/feedback/notify.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { PlatformService } from '../core/platform/platform.service';
@@ -89,7 +89,7 @@ function setup(platform: Platform) {
   });
   const service = TestBed.inject(DealFileService);
   const save = (name: string, blob = new Blob(['content'])) =>
-    service.saveToFileSystem(fileSystem as unknown as FilesystemService, blob, name);
+    service.saveToFileSystem(fileSystem as unknown as FilesystemPlugin, blob, name);
   return { service, opener, fileSystem, objectUrls, save };
 }
 

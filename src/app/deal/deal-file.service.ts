@@ -6,7 +6,7 @@ import { WINDOW } from '../core/browser/browser-tokens';
 import { NotifyService } from '../core/feedback/notify.service';
 import { LocalizationService } from '../core/localization/localization.service';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
-import { Directory, FilesystemService } from '../core/native/filesystem.service';
+import { Directory, FilesystemPlugin } from '../core/native/filesystem.plugin';
 import { PlatformService } from '../core/platform/platform.service';
 import { ResumableUploadService, UploadOfflineError, uploadErrorText } from '../core/upload/resumable-upload.service';
 import { uploadProgressText } from '../core/upload/upload-answer';
@@ -156,7 +156,7 @@ export class DealFileService extends BaseService {
    * documents directory and the opener on iOS, the external data directory and the open-with
    * dialog on Android. A failed open is only logged; a failed write reaches the caller.
    */
-  async saveToFileSystem(fileSystem: FilesystemService, blob: Blob, fileName: string): Promise<void> {
+  async saveToFileSystem(fileSystem: FilesystemPlugin, blob: Blob, fileName: string): Promise<void> {
     if (this.platformService.isWeb()) {
       this.download(blob, deviceFileName(fileName));
     } else if (this.platformService.isIos() || this.platformService.isIpad()) {
@@ -253,7 +253,7 @@ export class DealFileService extends BaseService {
   }
 
   private async saveAndOpen(
-    fileSystem: FilesystemService,
+    fileSystem: FilesystemPlugin,
     blob: Blob,
     fileName: string,
     directory: Directory,

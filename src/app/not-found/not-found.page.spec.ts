@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../core/analytics/analytics.service';
-import { SplashScreenService } from '../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../core/native/splash-screen.plugin';
 import { NavigationService } from '../core/navigation/navigation.service';
 import { PlatformService } from '../core/platform/platform.service';
 import { IdentityService } from '../user/public-api';
@@ -59,7 +59,7 @@ async function setup({ signedIn = false, os = 'web' as Os } = {}) {
           platform: { ready: () => new Promise(() => undefined), backButton },
         },
       },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: {} },
     ],
   });

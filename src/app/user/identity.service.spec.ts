@@ -11,7 +11,7 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { WEB_LOCKS } from '../core/browser/browser-tokens';
 import { HttpService } from '../core/http/http.service';
 import { LocalizationService } from '../core/localization/localization.service';
-import { SplashScreenService } from '../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../core/native/splash-screen.plugin';
 import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
 import { LOCAL_STORAGE_ENTRIES, LocalStorageEntry } from '../core/storage/local-storage-entries';
 import { CryptoService } from '../encryption/public-api';
@@ -73,7 +73,7 @@ function setup({ locks }: { locks?: FakeWebLocks } = {}) {
     analytics: TestBed.inject(AnalyticsService) as unknown as FakeAnalyticsService,
     errors: (TestBed.inject(ErrorHandler) as RecordingErrorHandler).errors,
     notifications: TestBed.inject(NotificationService),
-    splash: TestBed.inject(SplashScreenService),
+    splash: TestBed.inject(SplashScreenPlugin),
     localization: TestBed.inject(LocalizationService),
     answerWith: (next: () => Observable<unknown>) => http.answer('POST', 'oauth/token', next),
   };

@@ -11,7 +11,7 @@ import { AuthTokenSource } from '../core/http/auth-token-source';
 import { SIGN_OUT_CLEANUPS } from '../core/session/sign-out-cleanup';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { LocalizationService } from '../core/localization/localization.service';
-import { SplashScreenService } from '../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../core/native/splash-screen.plugin';
 import { UtilService } from '../core/util/util.service';
 import { CryptoService } from '../encryption/public-api';
 import { environment } from '../environment/environment';
@@ -78,7 +78,7 @@ export class IdentityService extends BaseService implements AuthTokenSource<Auth
   private readonly notificationOngoingService = inject(NotificationOngoingService);
   private readonly localizationService = inject(LocalizationService);
   private readonly analyticsService = inject(AnalyticsService);
-  private readonly splashScreen = inject(SplashScreenService);
+  private readonly splashScreen = inject(SplashScreenPlugin);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly cryptoService = inject(CryptoService);
   private readonly socialService = inject(SocialService);

@@ -10,8 +10,8 @@ import de from '../../../assets/i18n/de.json';
 import en from '../../../assets/i18n/en.json';
 import es from '../../../assets/i18n/es.json';
 import sk from '../../../assets/i18n/sk.json';
-import { AppPluginService } from '../../core/native/app-plugin.service';
-import { SystemBrowserService } from '../../core/native/system-browser.service';
+import { AppPlugin } from '../../core/native/app.plugin';
+import { SystemBrowserPlugin } from '../../core/native/system-browser.plugin';
 import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { IdentityService } from '../../user/public-api';
@@ -49,8 +49,8 @@ async function setup({ os = 'web' as Os, signedIn = false, page = 'terms' } = {}
       ...provideBasePageFakes(platform, analytics),
       { provide: IdentityService, useValue: { hasIdentity: () => identity.signedIn } },
       { provide: MenuController, useValue: { enable: async () => true, close: async () => true } },
-      { provide: AppPluginService, useValue: { exit: async () => undefined, minimize: async () => undefined } },
-      { provide: SystemBrowserService, useValue: { open: (url: string) => void opened.push(url) } },
+      { provide: AppPlugin, useValue: { exit: async () => undefined, minimize: async () => undefined } },
+      { provide: SystemBrowserPlugin, useValue: { open: (url: string) => void opened.push(url) } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { ResumeLock } from '../../core/session/resume-lock';
 import { SessionState } from '../../core/session/session-state';
@@ -75,7 +75,7 @@ export function provideBasePageFakes(platform: FakePlatformService, analytics: F
   return [
     { provide: PlatformService, useValue: platform },
     { provide: AnalyticsService, useValue: analytics },
-    { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+    { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     // The header asks whether someone is signed in; the spec's identity stand-in answers.
     { provide: SessionState, useExisting: IdentityService },
     // The video widget holds the app lock back while the player runs.

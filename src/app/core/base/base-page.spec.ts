@@ -6,7 +6,7 @@ import { AnalyticsService } from '../analytics/analytics.service';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
 import { LocalizationService } from '../localization/localization.service';
-import { SplashScreenService } from '../native/splash-screen.service';
+import { SplashScreenPlugin } from '../native/splash-screen.plugin';
 import { PlatformService } from '../platform/platform.service';
 import { BasePage, KEYBOARD_DID_HIDE_EVENT, LAYOUT_RECALC_DELAY_MS } from './base-page';
 
@@ -67,7 +67,7 @@ describe('BasePage', () => {
     locService = { translateInstant: vi.fn((key: string) => `T(${key})`) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: SplashScreenService, useValue: splashScreen },
+        { provide: SplashScreenPlugin, useValue: splashScreen },
         { provide: NotifyService, useValue: notifyService },
         { provide: AlertService, useValue: alertService },
         { provide: PlatformService, useValue: platformService },
@@ -116,7 +116,7 @@ describe('BasePage', () => {
 
     it('keeps the injector that a page passes up from its injection context', () => {
       const page = createPage(OwnInitPage).componentInstance;
-      expect(page.injector.get(SplashScreenService)).toBe(splashScreen);
+      expect(page.injector.get(SplashScreenPlugin)).toBe(splashScreen);
     });
 
     it('offers the four services through its getters', () => {

@@ -6,7 +6,7 @@ import { WINDOW } from '../browser/browser-tokens';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
 import { LocalizationService } from '../localization/localization.service';
-import { SplashScreenService } from '../native/splash-screen.service';
+import { SplashScreenPlugin } from '../native/splash-screen.plugin';
 import { PlatformService } from '../platform/platform.service';
 
 /** The window event that the Capacitor Keyboard plugin fires once the on-screen keyboard is hidden. */
@@ -32,7 +32,7 @@ let pendingContainRestore: ReturnType<typeof setTimeout> | undefined;
 @Directive()
 export abstract class BasePage implements OnInit {
   readonly injector: Injector;
-  readonly splashScreen = inject(SplashScreenService);
+  readonly splashScreen = inject(SplashScreenPlugin);
   readonly notifyService = inject(NotifyService);
   readonly alertService = inject(AlertService);
   readonly platformService = inject(PlatformService);

@@ -1,12 +1,10 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Clipboard } from '@capacitor/clipboard';
 
-/** The part of the phone's clipboard that the pages use. */
-export interface ClipboardPlugin {
-  write(options: { string: string }): Promise<void>;
+/** The phone's clipboard: the part that the pages use. */
+@Injectable({ providedIn: 'root' })
+export class ClipboardPlugin {
+  async write(options: { string: string }): Promise<void> {
+    await Clipboard.write(options);
+  }
 }
-
-export const CLIPBOARD_PLUGIN = new InjectionToken<ClipboardPlugin>('clipboard plugin', {
-  providedIn: 'root',
-  factory: () => Clipboard,
-});

@@ -1,16 +1,19 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 
-/** The part of the phone's keyboard plugin that the pages use. */
-export interface KeyboardPlugin {
-  hide(): Promise<void>;
-  /** The on-screen keyboard is about to be shown or hidden. */
-  addListener(eventName: 'keyboardWillShow', listener: () => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'keyboardWillHide', listener: () => void): Promise<PluginListenerHandle>;
-}
+/** The phone's on-screen keyboard: the part that the pages use. */
+@Injectable({ providedIn: 'root' })
+export class KeyboardPlugin {
+  hide(): Promise<void> {
+    return Keyboard.hide();
+  }
 
-export const KEYBOARD_PLUGIN = new InjectionToken<KeyboardPlugin>('keyboard plugin', {
-  providedIn: 'root',
-  factory: () => Keyboard,
-});
+  /** The on-screen keyboard is about to be shown or hidden. */
+  addListener(eventName: 'keyboardWillShow' | 'keyboardWillHide', listener: () => void): Promise<PluginListenerHandle> {
+    // Each event has an overload of its own in the plugin's typings.
+    return eventName === 'keyboardWillShow'
+      ? Keyboard.addListener('keyboardWillShow', listener)
+      : Keyboard.addListener('keyboardWillHide', listener);
+  }
+}

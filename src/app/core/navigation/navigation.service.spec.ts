@@ -4,7 +4,7 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterOutlet, Routes, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/standalone';
-import { AppPluginService } from '../native/app-plugin.service';
+import { AppPlugin } from '../native/app.plugin';
 import { PlatformService } from '../platform/platform.service';
 import { NavigationService } from './navigation.service';
 
@@ -69,7 +69,7 @@ function setup() {
       provideLocationMocks(),
       { provide: MenuController, useValue: menu },
       { provide: PlatformService, useValue: { platform: { backButton } } },
-      { provide: AppPluginService, useValue: appPlugin },
+      { provide: AppPlugin, useValue: appPlugin },
     ],
   });
 
@@ -161,7 +161,7 @@ describe('NavigationService', () => {
           provideLocationMocks(),
           { provide: MenuController, useValue: { enable: async () => true, close: async () => true } },
           { provide: PlatformService, useValue: { platform: { backButton: { subscribeWithPriority: () => undefined } } } },
-          { provide: AppPluginService, useValue: {} },
+          { provide: AppPlugin, useValue: {} },
         ],
       });
       const service = TestBed.inject(NavigationService);

@@ -4,7 +4,7 @@ import { ActivationStart, NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { BehaviorSubject } from 'rxjs';
 import { BaseService } from '../base/base-service';
-import { AppPluginService } from '../native/app-plugin.service';
+import { AppPlugin } from '../native/app.plugin';
 import { PlatformService } from '../platform/platform.service';
 import { RouteConfigData } from './route-config-data';
 
@@ -25,7 +25,7 @@ export class NavigationService extends BaseService {
   private readonly platformService = inject(PlatformService);
   private readonly router = inject(Router);
   private readonly menuController = inject(MenuController);
-  private readonly appPlugin = inject(AppPluginService);
+  private readonly appPlugin = inject(AppPlugin);
   readonly location = inject(Location);
 
   routeConfigData: RouteConfigData | null = null;

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { NAVIGATOR } from '../browser/browser-tokens';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
-import { ConnectionStatus, NetworkInfoService } from '../native/network-info.service';
+import { ConnectionStatus, NetworkInfoPlugin } from '../native/network-info.plugin';
 import { PlatformService } from '../platform/platform.service';
 import { NetworkStatus } from './network-status';
 import { NetworkService } from './network.service';
@@ -52,7 +52,7 @@ function setup(options: Options = {}) {
 
   TestBed.configureTestingModule({
     providers: [
-      { provide: NetworkInfoService, useValue: networkInfo },
+      { provide: NetworkInfoPlugin, useValue: networkInfo },
       { provide: PlatformService, useValue: platformService },
       { provide: NotifyService, useValue: notifyService },
       { provide: AlertService, useValue: alertService },

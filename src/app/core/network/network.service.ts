@@ -4,7 +4,7 @@ import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { NAVIGATOR } from '../browser/browser-tokens';
 import { AlertService } from '../feedback/alert.service';
 import { NotifyService } from '../feedback/notify.service';
-import { ConnectionStatus, NetworkInfoService } from '../native/network-info.service';
+import { ConnectionStatus, NetworkInfoPlugin } from '../native/network-info.plugin';
 import { PlatformService } from '../platform/platform.service';
 import { NetworkStatus } from './network-status';
 
@@ -17,7 +17,7 @@ export class NetworkService {
   /** The current status as the network plugin reports it; `Offline` until it is known. */
   readonly status = new BehaviorSubject<NetworkStatus>(NetworkStatus.Offline);
 
-  private readonly networkInfo = inject(NetworkInfoService);
+  private readonly networkInfo = inject(NetworkInfoPlugin);
   private readonly notifyService = inject(NotifyService);
   private readonly platformService = inject(PlatformService);
   private readonly translate = inject(TranslateService);

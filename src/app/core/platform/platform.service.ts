@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/common';
 import { BaseService } from '../base/base-service';
 import { WINDOW } from '../browser/browser-tokens';
 import { CapacitorBridgeService } from '../native/capacitor-bridge.service';
-import { DeviceService } from '../native/device.service';
+import { DevicePlugin } from '../native/device.plugin';
 
 /**
  * Where the app runs: the phone app on Android or iOS, or a desktop or mobile browser.
@@ -23,7 +23,7 @@ export class PlatformService extends BaseService {
   readonly platform = inject(Platform);
 
   /** Device information; its `platform` is the operating system's name. */
-  readonly device = inject(DeviceService);
+  readonly device = inject(DevicePlugin);
 
   /** The text with which the platform's ready signal resolved; undefined until then. */
   readySource: string | undefined;

@@ -9,7 +9,7 @@ import { BehaviorSubject, of, throwError } from 'rxjs';
 import de from '../../../assets/i18n/de.json';
 import en from '../../../assets/i18n/en.json';
 import { Identity } from '../../core/account/identity';
-import { FilesystemService } from '../../core/native/filesystem.service';
+import { FilesystemPlugin } from '../../core/native/filesystem.plugin';
 import { CryptoService } from '../../encryption/public-api';
 import { NotificationService } from '../../notification/public-api';
 import { DealFileService } from '../deal-file.service';
@@ -103,7 +103,7 @@ async function setup({ os = 'web' as 'web' | 'android', url = '/deal/detail/5', 
       { provide: CryptoService, useValue: crypto },
       { provide: NotificationService, useValue: notifications },
       { provide: DealFileService, useValue: files },
-      { provide: FilesystemService, useValue: {} },
+      { provide: FilesystemPlugin, useValue: {} },
       { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
     ],
   });

@@ -19,7 +19,7 @@ import { EMPTY, Observable, Subscription, finalize, firstValueFrom, from, switch
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
-import { FilesystemService } from '../../core/native/filesystem.service';
+import { FilesystemPlugin } from '../../core/native/filesystem.plugin';
 import { ActionLock } from '../../core/util/action-lock';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { CryptoService } from '../../encryption/public-api';
@@ -91,7 +91,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   readonly route = inject(ActivatedRoute);
   readonly translate = inject(TranslateService);
   readonly actionSheetController = inject(ActionSheetController);
-  readonly fileSystem = inject(FilesystemService);
+  readonly fileSystem = inject(FilesystemPlugin);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly document = inject(DOCUMENT);
   private readonly window = inject(WINDOW) as Window & typeof globalThis;

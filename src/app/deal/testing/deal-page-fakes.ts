@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { NotifyService } from '../../core/feedback/notify.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NetworkService } from '../../core/network/network.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
@@ -469,7 +469,7 @@ export function provideDealPageFakes(fakes: DealPageFakes): Provider[] {
   return [
     { provide: PlatformService, useValue: fakes.platform },
     { provide: AnalyticsService, useValue: fakes.analytics },
-    { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+    { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     { provide: NetworkService, useValue: fakes.network },
     { provide: NavigationService, useValue: fakes.navigation },
     { provide: NotifyService, useValue: fakes.notify },

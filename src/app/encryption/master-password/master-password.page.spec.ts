@@ -10,7 +10,7 @@ import { Observable, Subject } from 'rxjs';
 import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { NotifyService } from '../../core/feedback/notify.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
@@ -110,7 +110,7 @@ async function setup({ web = true, android = false, previousUrl = '/previous' as
         },
       },
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

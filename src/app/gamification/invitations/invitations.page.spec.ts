@@ -1,6 +1,6 @@
 import { WINDOW } from '../../core/browser/browser-tokens';
-import { CLIPBOARD_PLUGIN } from '../../core/native/clipboard.plugin';
-import { SHARE_PLUGIN } from '../../core/native/share.plugin';
+import { ClipboardPlugin } from '../../core/native/clipboard.plugin';
+import { SharePlugin } from '../../core/native/share.plugin';
 import { environment } from '../../environment/environment';
 import { MAX_EMAIL_ADDRESS_LENGTH } from '../../shared/email/email-address';
 import { showGamificationPage, texts } from '../testing/gamification-test-bed';
@@ -19,8 +19,8 @@ async function setup(os: Os = 'web') {
   const shown = await showGamificationPage(InvitationsPage, 'invitations', '/invitations', {
     os,
     providers: [
-      { provide: CLIPBOARD_PLUGIN, useValue: clipboard },
-      { provide: SHARE_PLUGIN, useValue: share },
+      { provide: ClipboardPlugin, useValue: clipboard },
+      { provide: SharePlugin, useValue: share },
       { provide: WINDOW, useValue: { alert: (text: string) => alerts.push(text), addEventListener: () => undefined, removeEventListener: () => undefined } },
     ],
   });

@@ -6,8 +6,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { finalize } from 'rxjs';
 import { BasePage } from '../../core/base/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
-import { CLIPBOARD_PLUGIN } from '../../core/native/clipboard.plugin';
-import { SHARE_PLUGIN } from '../../core/native/share.plugin';
+import { ClipboardPlugin } from '../../core/native/clipboard.plugin';
+import { SharePlugin } from '../../core/native/share.plugin';
 import { environment } from '../../environment/environment';
 import { isValidEmailAddress } from '../../shared/email/email-address';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -29,8 +29,8 @@ export const EMAIL_FIELD_NAME = 'Email';
 })
 export class InvitationsPage extends BasePage implements OnInit {
   private readonly formBuilder = inject(FormBuilder);
-  private readonly socialSharing = inject(SHARE_PLUGIN);
-  private readonly clipboard = inject(CLIPBOARD_PLUGIN);
+  private readonly socialSharing = inject(SharePlugin);
+  private readonly clipboard = inject(ClipboardPlugin);
   readonly service = inject(FriendService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly window = inject(WINDOW);

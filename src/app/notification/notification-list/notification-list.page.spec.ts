@@ -10,8 +10,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { AppPluginService } from '../../core/native/app-plugin.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { AppPlugin } from '../../core/native/app.plugin';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { SessionState } from '../../core/session/session-state';
@@ -152,9 +152,9 @@ async function setup({ os = 'web' as Os, signedIn = true, previous = '/deals/all
         },
       },
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
       { provide: MenuController, useValue: { enable: async () => true, close: async () => true } },
-      { provide: AppPluginService, useValue: { exit: async () => undefined } },
+      { provide: AppPlugin, useValue: { exit: async () => undefined } },
     ],
   });
   const translate = TestBed.inject(TranslateService);

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SystemBrowserService } from '../../core/native/system-browser.service';
+import { SystemBrowserPlugin } from '../../core/native/system-browser.plugin';
 import { ExternalLinkDirective } from './external-link.directive';
 
 class FakeSystemBrowser {
@@ -41,7 +41,7 @@ describe('ExternalLinkDirective', () => {
   beforeEach(() => {
     browser = new FakeSystemBrowser();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: SystemBrowserService, useValue: browser }] });
+    TestBed.configureTestingModule({ providers: [{ provide: SystemBrowserPlugin, useValue: browser }] });
     fixture = TestBed.createComponent(TermsHost);
     fixture.detectChanges();
   });

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, inject } from '@angular/core';
-import { SystemBrowserService } from '../../core/native/system-browser.service';
+import { SystemBrowserPlugin } from '../../core/native/system-browser.plugin';
 
 /** Only web addresses leave the app; mail, phone and every other scheme keep their default. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -14,7 +14,7 @@ const WEB_SCHEMES = new Set(['http:', 'https:']);
 })
 export class ExternalLinkDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly systemBrowser = inject(SystemBrowserService);
+  private readonly systemBrowser = inject(SystemBrowserPlugin);
 
   onClick(event: MouseEvent): void {
     const link = this.enclosingLink(event.target);

@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { SessionState } from '../../core/session/session-state';
@@ -27,7 +27,7 @@ async function setup(signedIn: boolean) {
       provideTranslateService({ lang: 'en' }),
       { provide: SessionState, useValue: { hasIdentity: () => signedIn } },
       { provide: PlatformService, useValue: { platform: { ready: () => new Promise(() => undefined) } } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: {} },
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
     ],

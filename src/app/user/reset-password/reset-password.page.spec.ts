@@ -11,7 +11,7 @@ import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { AlertService } from '../../core/feedback/alert.service';
 import { NotifyService } from '../../core/feedback/notify.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { IdentityService } from '../identity.service';
@@ -61,7 +61,7 @@ async function setup(state?: Record<string, unknown>) {
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
       { provide: PlatformService, useValue: { isMobile: () => false, platform: { ready: () => Promise.resolve('dom') } } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

@@ -10,13 +10,13 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { NotifyService } from '../../core/feedback/notify.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { provideUserFeature } from '../user.providers';
-import { KEYBOARD_PLUGIN } from '../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../core/native/keyboard.plugin';
 import { HttpService } from '../../core/http/http.service';
 import { FakeHttpService, FakeStorage, provideIdentityFakes } from '../testing/identity-fakes';
 import { SignInPage } from './sign-in.page';
@@ -106,8 +106,8 @@ async function setup({ mobile = false, errorsToHandler = false, realIdentityServ
         useValue: { isMobile: () => mobile, isIos: () => ios, platform: { ready: () => Promise.resolve('dom') } },
       },
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
-      { provide: KEYBOARD_PLUGIN, useValue: keyboard },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
+      { provide: KeyboardPlugin, useValue: keyboard },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

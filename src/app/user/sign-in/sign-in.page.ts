@@ -14,7 +14,7 @@ import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { SocialButtonsComponent } from '../social-buttons/social-buttons.component';
 import { LOGIN_METHOD_APPLE, LOGIN_METHOD_FACEBOOK, LOGIN_METHOD_GOOGLE } from '../social.service';
-import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../core/native/keyboard.plugin';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const RESET_PASSWORD_URL = '/reset-password';
@@ -84,7 +84,7 @@ export class SignInPage extends BasePage implements OnInit {
     this.platformService.platform.ready().then(
       () => {
         if (this.platformService.isMobile()) {
-          this.keyboard = this.injector.get(KEYBOARD_PLUGIN);
+          this.keyboard = this.injector.get(KeyboardPlugin);
         }
       },
       (error: unknown) => console.error('SignInPage: platform.ready() failed', error),

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { IdentityService, SignoutResult } from '../identity.service';
 import { SignOutPage } from './sign-out.page';
@@ -26,7 +26,7 @@ function setup() {
       provideTranslateService(),
       { provide: IdentityService, useValue: identity },
       { provide: PlatformService, useValue: { platform: { ready: () => new Promise(() => undefined) } } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
       { provide: AnalyticsService, useValue: {} },
     ],
   });

@@ -8,7 +8,7 @@ import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { NotifyService } from '../../core/feedback/notify.service';
 import { LocalizationService } from '../../core/localization/localization.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { Identity } from '../../core/account/identity';
@@ -39,7 +39,7 @@ async function setup({ state, query = '', kept }: Opening) {
       { provide: NavigationService, useValue: { getRouteConfigData: () => null } },
       { provide: PlatformService, useValue: { isMobile: () => false, platform: { ready: () => Promise.resolve('dom') } } },
       { provide: AnalyticsService, useValue: { trackScreen: () => undefined } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

@@ -8,7 +8,7 @@ import { AppleSignInPlugin } from '../../core/native/apple-sign-in.plugin';
 import { BiometricPlugin } from '../../core/native/biometric.plugin';
 import { FacebookLoginPlugin } from '../../core/native/facebook-login.plugin';
 import { GoogleSignInPlugin } from '../../core/native/google-sign-in.plugin';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
@@ -295,7 +295,7 @@ export function provideIdentityFakes(storage: FakeStorage): Provider[] {
     { provide: CryptoService, useClass: FakeCryptoService },
     { provide: NotificationService, useClass: FakeNotificationService },
     { provide: NotificationOngoingService, useClass: FakeNotificationOngoingService },
-    { provide: SplashScreenService, useClass: FakeSplashScreenService },
+    { provide: SplashScreenPlugin, useClass: FakeSplashScreenService },
     { provide: AnalyticsService, useClass: FakeAnalyticsService },
     { provide: ErrorHandler, useClass: RecordingErrorHandler },
     { provide: PlatformService, useClass: FakePlatformService },

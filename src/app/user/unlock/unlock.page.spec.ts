@@ -10,7 +10,7 @@ import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { LoaderService } from '../../core/feedback/loader.service';
 import { NotifyService } from '../../core/feedback/notify.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { AppLockState } from '../app-lock.state';
@@ -75,7 +75,7 @@ async function setup({ previous = '/deal/detail/5', pinSet = true, biometrics = 
       },
       { provide: PlatformService, useValue: { isMobile: () => true, platform: { ready: () => Promise.resolve('dom') } } },
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { SplashScreenService } from '../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { WelcomePage } from './welcome.page';
 
@@ -31,7 +31,7 @@ async function setup() {
       provideTranslateService(),
       { provide: AnalyticsService, useValue: { trackScreen: (name: string) => screens.push(name) } },
       { provide: PlatformService, useValue: { platform: { ready: () => Promise.resolve('dom') } } },
-      { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+      { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);

@@ -4,7 +4,7 @@ import { BehaviorSubject, Subject, of } from 'rxjs';
 import { WINDOW } from '../../../core/browser/browser-tokens';
 import { CameraService } from '../../../core/camera/camera.service';
 import { AlertService } from '../../../core/feedback/alert.service';
-import { FilesystemService } from '../../../core/native/filesystem.service';
+import { FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { DiagnosticService } from '../../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { DealFileService } from '../../deal-file.service';
@@ -60,7 +60,7 @@ function setupCard(attached: UploadedAttachment[] = []) {
       { provide: DiagnosticService, useValue: { checkCameraPermission: () => of(true) } },
       { provide: PlatformService, useValue: { isMobile: () => false } },
       { provide: AlertService, useValue: { showOkCancel: async (header: string, _body: string, _ok: string, ok: () => void) => void dialogs.push({ header, ok }) } },
-      { provide: FilesystemService, useValue: {} },
+      { provide: FilesystemPlugin, useValue: {} },
       {
         provide: TranslateService,
         useValue: { instant: (key: string) => key, get: (key: string) => of(key), stream: (key: string) => of(key), onLangChange: of(), onTranslationChange: of(), onDefaultLangChange: of(), onFallbackLangChange: of() },

@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { WINDOW } from '../../../core/browser/browser-tokens';
 import { CameraService } from '../../../core/camera/camera.service';
 import { AlertService, CANCEL_BUTTON_CLASS, CONFIRM_BUTTON_CLASS } from '../../../core/feedback/alert.service';
-import { FilesystemService } from '../../../core/native/filesystem.service';
+import { FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { DiagnosticService } from '../../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { DealFileService, UPLOAD_CONTENT_TYPE } from '../../deal-file.service';
@@ -42,7 +42,7 @@ export function nextUploadedFileOrder(files: readonly UploadedAttachment[], pref
 }
 
 /** Saves a download on the device; a failed write is logged and not shown, as the editor reports nothing of saving. */
-export async function saveQuietly(dealFileService: DealFileService, fileSystem: FilesystemService, blob: Blob, name: string): Promise<void> {
+export async function saveQuietly(dealFileService: DealFileService, fileSystem: FilesystemPlugin, blob: Blob, name: string): Promise<void> {
   try {
     await dealFileService.saveToFileSystem(fileSystem, blob, name);
   } catch (error) {
@@ -73,7 +73,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly fileSystem = inject(FilesystemService);
+  private readonly fileSystem = inject(FilesystemPlugin);
   private readonly window = inject(WINDOW) as Window & typeof globalThis;
   private readonly destroyRef = inject(DestroyRef);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');

@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { WINDOW } from '../../../core/browser/browser-tokens';
 import { AlertService } from '../../../core/feedback/alert.service';
-import { FilesystemService } from '../../../core/native/filesystem.service';
+import { FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { DiagnosticService } from '../../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { DealFileService, UPLOAD_CONTENT_TYPE } from '../../deal-file.service';
@@ -42,7 +42,7 @@ export class DealAudioCardComponent implements OnInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly fileSystem = inject(FilesystemService);
+  private readonly fileSystem = inject(FilesystemPlugin);
   private readonly window = inject(WINDOW) as Window & typeof globalThis;
   private readonly destroyRef = inject(DestroyRef);
 

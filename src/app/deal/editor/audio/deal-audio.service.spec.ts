@@ -3,7 +3,7 @@ import { Observable, of } from 'rxjs';
 import { AccessTokenHolder, AuthTokenSource } from '../../../core/http/auth-token-source';
 import { AudioCapturePlugin, PhoneMedia } from '../../../core/native/audio-capture.plugin';
 import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder.service';
-import { Directory, FilesystemService } from '../../../core/native/filesystem.service';
+import { Directory, FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { UPLOAD_HTTP_STACK } from '../../../core/upload/resumable-upload.service';
 import { FakeTusServer, blobBytes } from '../../../core/upload/testing/fake-tus-server';
@@ -104,7 +104,7 @@ async function setup(platform: 'web' | 'ios' | 'android' = 'web') {
     { provide: AuthTokenSource, useClass: FakeTokens },
     { provide: BrowserAudioRecorder, useValue: browser },
     { provide: AudioCapturePlugin, useValue: phone },
-    { provide: FilesystemService, useValue: files },
+    { provide: FilesystemPlugin, useValue: files },
     { provide: PlatformService, useValue: { isIos: () => platform === 'ios', isAndroid: () => platform === 'android', isWeb: () => platform === 'web' } },
   ]);
   const service = TestBed.inject(DealAudioService);

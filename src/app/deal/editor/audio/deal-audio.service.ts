@@ -4,7 +4,7 @@ import { BaseService } from '../../../core/base/base-service';
 import { LOCAL_STORAGE } from '../../../core/browser/browser-tokens';
 import { AudioCapturePlugin, PhoneMedia } from '../../../core/native/audio-capture.plugin';
 import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder.service';
-import { Directory, FilesystemService } from '../../../core/native/filesystem.service';
+import { Directory, FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../../core/storage/local-storage-entries';
 import { ResumableUploadService, uploadErrorText } from '../../../core/upload/resumable-upload.service';
@@ -48,7 +48,7 @@ export class DealAudioService extends BaseService {
   private readonly uploadService = inject(ResumableUploadService);
   private readonly phoneRecorder = inject(AudioCapturePlugin);
   private readonly browserRecorder = inject(BrowserAudioRecorder);
-  private readonly fileSystem = inject(FilesystemService);
+  private readonly fileSystem = inject(FilesystemPlugin);
 
   readonly uploaded = new BehaviorSubject<number | null>(null);
   readonly status = new BehaviorSubject<string | null>(null);

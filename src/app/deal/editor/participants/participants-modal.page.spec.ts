@@ -7,7 +7,7 @@ import en from '../../../../assets/i18n/en.json';
 import { LoaderService } from '../../../core/feedback/loader.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
 import { ContactsPlugin } from '../../../core/native/contacts.plugin';
-import { KEYBOARD_PLUGIN } from '../../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../../core/native/keyboard.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { DiagnosticService } from '../../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../../core/platform/platform.service';
@@ -112,7 +112,7 @@ describe('ParticipantsModalPage', () => {
           useValue: { isMobile: () => os !== 'web', isAndroid: () => os === 'android', isWeb: () => os === 'web' },
         },
         { provide: LoaderService, useValue: loader },
-        { provide: KEYBOARD_PLUGIN, useValue: keyboard },
+        { provide: KeyboardPlugin, useValue: keyboard },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => errors.push(error) } },
       ],
     });

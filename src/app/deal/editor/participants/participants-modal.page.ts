@@ -27,7 +27,7 @@ import { add, addCircleOutline, call, close, mailOutline, personAddOutline, remo
 import { Subscription } from 'rxjs';
 import { LoaderService } from '../../../core/feedback/loader.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
-import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../../core/native/keyboard.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { DiagnosticService } from '../../../core/permissions/diagnostic.service';
 import { PlatformService } from '../../../core/platform/platform.service';
@@ -443,7 +443,7 @@ export class ParticipantsModalPage implements OnInit, OnDestroy {
   }
 
   private takeKeyboard(): void {
-    this.keyboard = this.injector.get(KEYBOARD_PLUGIN);
+    this.keyboard = this.injector.get(KeyboardPlugin);
     this.onScreenKeyboard.take(this.keyboard);
   }
 

@@ -11,7 +11,7 @@ import { AlertService } from '../../../core/feedback/alert.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
 import { LocalizationService } from '../../../core/localization/localization.service';
 import { KeepAwakePlugin } from '../../../core/native/keep-awake.plugin';
-import { SplashScreenService } from '../../../core/native/splash-screen.service';
+import { SplashScreenPlugin } from '../../../core/native/splash-screen.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { SessionState } from '../../../core/session/session-state';
@@ -226,7 +226,7 @@ export async function setupEditor(options: EditorOptions = {}): Promise<EditorHa
     { provide: PopoverController, useValue: popovers },
     { provide: NavController, useValue: { navigateBack: async () => true } },
     { provide: SessionState, useValue: { hasIdentity: () => true } },
-    { provide: SplashScreenService, useValue: { hide: async () => undefined } },
+    { provide: SplashScreenPlugin, useValue: { hide: async () => undefined } },
     {
       provide: AnalyticsService,
       useValue: { trackScreen: (name: string) => analytics.screens.push(name), trackEvent: (name: string) => analytics.events.push(name) },

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import en from '../../../../assets/i18n/en.json';
 import { LoaderService } from '../../../core/feedback/loader.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
-import { KEYBOARD_PLUGIN } from '../../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../../core/native/keyboard.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { IdentityService } from '../../../user/public-api';
@@ -57,7 +57,7 @@ describe('TutorialModalPage', () => {
           useValue: { isMobile: () => os !== 'web', isAndroid: () => os === 'android', platform: { ready: async () => 'dom' } },
         },
         { provide: LoaderService, useValue: loader },
-        { provide: KEYBOARD_PLUGIN, useValue: keyboard },
+        { provide: KeyboardPlugin, useValue: keyboard },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', en);

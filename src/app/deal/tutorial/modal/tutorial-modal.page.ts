@@ -23,7 +23,7 @@ import { add, close, mailOutline, remove } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { LoaderService } from '../../../core/feedback/loader.service';
 import { NotifyService } from '../../../core/feedback/notify.service';
-import { KEYBOARD_PLUGIN, KeyboardPlugin } from '../../../core/native/keyboard.plugin';
+import { KeyboardPlugin } from '../../../core/native/keyboard.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { isValidEmailAddress } from '../../../shared/email/email-address';
@@ -180,7 +180,7 @@ export class TutorialModalPage implements OnInit, OnDestroy {
   }
 
   private takeKeyboard(): void {
-    this.keyboard = this.injector.get(KEYBOARD_PLUGIN);
+    this.keyboard = this.injector.get(KeyboardPlugin);
     this.onScreenKeyboard.take(this.keyboard);
   }
 

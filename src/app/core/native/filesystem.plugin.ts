@@ -5,7 +5,7 @@ export { Directory } from '@capacitor/filesystem';
 
 /** The phone's file system: writing a blob into one of the app's directories and their addresses. */
 @Injectable({ providedIn: 'root' })
-export class FilesystemService {
+export class FilesystemPlugin {
   /** Writes the blob under the path, replacing a file of that name; resolves to the file's address. */
   async writeFile(path: string, blob: Blob, directory: Directory): Promise<string> {
     // The bridge carries binary content only as Base64 text.

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 @Injectable({ providedIn: 'root' })
-export class ScreenOrientationService {
+export class ScreenOrientationPlugin {
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait' });
   }

@@ -10,7 +10,7 @@ export interface ConnectionStatus {
 
 /** The network-information plugin: connection type, and connect and disconnect events. */
 @Injectable({ providedIn: 'root' })
-export class NetworkInfoService {
+export class NetworkInfoPlugin {
   private readonly zone = inject(NgZone);
 
   getStatus(): Promise<ConnectionStatus> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { AppPluginService } from './app-plugin.service';
-import { DeepLinkResult, DeepLinksService, matchDeepLink } from './deep-links.service';
+import { AppPlugin } from './app.plugin';
+import { DeepLinkResult, DeepLinksPlugin, matchDeepLink } from './deep-links.plugin';
 
 const DEAL_DETAIL = { name: 'deal detail page' };
 const patterns = { '/deal/detail/:id': DEAL_DETAIL };
@@ -51,15 +51,15 @@ describe('matchDeepLink', () => {
   });
 });
 
-describe('DeepLinksService', () => {
+describe('DeepLinksPlugin', () => {
   it('reports every opened address, and a bad one does not end the stream', () => {
     const opened = new Subject<string>();
     TestBed.configureTestingModule({
-      providers: [{ provide: AppPluginService, useValue: { urlOpens: () => opened.asObservable() } }],
+      providers: [{ provide: AppPlugin, useValue: { urlOpens: () => opened.asObservable() } }],
     });
     const results: DeepLinkResult[] = [];
     let failed = false;
-    TestBed.inject(DeepLinksService)
+    TestBed.inject(DeepLinksPlugin)
       .route(patterns)
       .subscribe({ next: (r) => results.push(r), error: () => (failed = true) });
 

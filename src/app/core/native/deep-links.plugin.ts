@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { AppPluginService } from './app-plugin.service';
+import { AppPlugin } from './app.plugin';
 
 export interface DeepLinkRef {
   url: string;
@@ -17,8 +17,8 @@ export type DeepLinkResult =
  * Each opened address yields one result, matched or not.
  */
 @Injectable({ providedIn: 'root' })
-export class DeepLinksService {
-  private readonly app = inject(AppPluginService);
+export class DeepLinksPlugin {
+  private readonly app = inject(AppPlugin);
 
   route(patterns: Record<string, unknown>): Observable<DeepLinkResult> {
     return this.app.urlOpens().pipe(map((url) => matchDeepLink(url, patterns)));

@@ -10,7 +10,7 @@ export const BROWSER_TAB_FEATURES = 'noopener,noreferrer';
 
 /** Opens addresses outside the app: the system browser on a phone, a new tab in a browser. */
 @Injectable({ providedIn: 'root' })
-export class SystemBrowserService {
+export class SystemBrowserPlugin {
   private readonly window = inject(WINDOW);
   private readonly bridge = inject(CapacitorBridgeService);
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { WINDOW } from '../browser/browser-tokens';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
-import { SystemBrowserService } from './system-browser.service';
+import { SystemBrowserPlugin } from './system-browser.plugin';
 
-describe('SystemBrowserService', () => {
+describe('SystemBrowserPlugin', () => {
   function open(native: boolean): unknown[][] {
     const opened: unknown[][] = [];
     TestBed.configureTestingModule({
@@ -12,7 +12,7 @@ describe('SystemBrowserService', () => {
         { provide: CapacitorBridgeService, useValue: { isNativePlatform: () => native } },
       ],
     });
-    TestBed.inject(SystemBrowserService).open('https://www.example.org/terms');
+    TestBed.inject(SystemBrowserPlugin).open('https://www.example.org/terms');
     return opened;
   }
 

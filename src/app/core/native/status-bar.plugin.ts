@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
 
 @Injectable({ providedIn: 'root' })
-export class SplashScreenService {
+export class StatusBarPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
 
-  async hide(): Promise<void> {
+  /** Light text and icons; a browser has no status bar. */
+  async styleLightContent(): Promise<void> {
     if (!this.bridge.isNativePlatform()) {
       return;
     }
-    await SplashScreen.hide();
+    await StatusBar.setStyle({ style: Style.Dark });
   }
 }

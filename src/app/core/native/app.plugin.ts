@@ -5,7 +5,7 @@ import { CapacitorBridgeService } from './capacitor-bridge.service';
 
 /** The app plugin: minimising, leaving, and the addresses the app is opened with. */
 @Injectable({ providedIn: 'root' })
-export class AppPluginService {
+export class AppPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
   private readonly zone = inject(NgZone);
 

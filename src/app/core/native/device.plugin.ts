@@ -11,7 +11,7 @@ export interface DeviceInfo {
 
 /** Device information. The operating-system name is known at once; the rest is read on demand. */
 @Injectable({ providedIn: 'root' })
-export class DeviceService {
+export class DevicePlugin {
   private readonly bridge = inject(CapacitorBridgeService);
 
   /** The operating system's name as the bridge reports it, or undefined in a browser. */

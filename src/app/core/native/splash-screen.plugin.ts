@@ -1,16 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
 
 @Injectable({ providedIn: 'root' })
-export class StatusBarService {
+export class SplashScreenPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
 
-  /** Light text and icons; a browser has no status bar. */
-  async styleLightContent(): Promise<void> {
+  async hide(): Promise<void> {
     if (!this.bridge.isNativePlatform()) {
       return;
     }
-    await StatusBar.setStyle({ style: Style.Dark });
+    await SplashScreen.hide();
   }
 }
