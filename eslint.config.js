@@ -136,7 +136,7 @@ module.exports = defineConfig([
 
   // Tooling that runs on Node: the development server, browser tests, scripts.
   {
-    files: ['dev-server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts'],
+    files: ['dev-server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts', 'capacitor.config.ts'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
     rules: {

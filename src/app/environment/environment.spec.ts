@@ -41,4 +41,15 @@ describe('buildEnvironment', () => {
       expect(buildEnvironment({ ...DEPLOYMENT, request_timeout_ms: 12_000 }).request_timeout_ms).toBe(12_000);
     });
   });
+
+  describe('the social sign-in ids', () => {
+    it('are empty where the deployment sets none, so that the provider is refused rather than asked', () => {
+      expect(buildEnvironment({ ...DEPLOYMENT, social: { facebook_app_id: '987' } }).social).toEqual({
+        google_web_client_id: '',
+        google_ios_client_id: '',
+        facebook_app_id: '987',
+        facebook_client_token: '',
+      });
+    });
+  });
 });

@@ -13,6 +13,16 @@ export interface FirebaseSettings {
   appId: string;
 }
 
+/** The sign-in providers' client ids of the deployment's apps; empty where a provider is not set up. */
+export interface SocialSettings {
+  /** Google's web client id: Android's sign-in asks for the account with it. */
+  google_web_client_id: string;
+  /** Google's iOS client id. */
+  google_ios_client_id: string;
+  facebook_app_id: string;
+  facebook_client_token: string;
+}
+
 export interface Environment {
   stage: Stage;
   version: string;
@@ -51,6 +61,7 @@ export interface Environment {
     domain: string;
     article_url: string;
   };
+  social: SocialSettings;
 }
 
 /** The deployment file (config/deployment.json) that each deployment replaces. */
@@ -75,6 +86,11 @@ export interface DeploymentSettings {
     domain: string;
     article_url: string;
   };
+  /** The phone apps' id and name, and the scheme of their deep links (capacitor.config.ts, android/, ios/). */
+  app_id?: string;
+  app_name?: string;
+  deep_link_scheme?: string;
+  social?: Partial<SocialSettings>;
 }
 
 /** The referral identifier of deployments that set none. */
@@ -118,6 +134,12 @@ export function buildEnvironment(settings: DeploymentSettings): Environment {
     store: settings.store ?? { android_package: 'com.quillmar.app', ios_store_id: '' },
     support_email: settings.support_email ?? DEFAULT_SUPPORT_EMAIL,
     apple_relay: settings.apple_relay ?? { ...DEFAULT_APPLE_RELAY },
+    social: {
+      google_web_client_id: settings.social?.google_web_client_id ?? '',
+      google_ios_client_id: settings.social?.google_ios_client_id ?? '',
+      facebook_app_id: settings.social?.facebook_app_id ?? '',
+      facebook_client_token: settings.social?.facebook_client_token ?? '',
+    },
   };
 }
 
