@@ -1,84 +1,68 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { NEVER, Observable } from 'rxjs';
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { NEVER, Observable, merge } from 'rxjs';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
+import { pluginToken } from './plugin-token';
 
-/** The name under which a phone build registers its native push and analytics plugin with the bridge. */
-export const PUSH_ANALYTICS_PLUGIN_NAME = 'PushAnalytics';
+/** The names under which the two packages register with the bridge. */
+export const FIREBASE_MESSAGING_PLUGIN_NAME = 'FirebaseMessaging';
+export const FIREBASE_ANALYTICS_PLUGIN_NAME = 'FirebaseAnalytics';
+
+export const FIREBASE_MESSAGING = pluginToken('FirebaseMessaging', () => FirebaseMessaging);
+export const FIREBASE_ANALYTICS = pluginToken('FirebaseAnalytics', () => FirebaseAnalytics);
 
 /**
- * A push message's payload as the plugin hands it over: the message's data (`title`, `body`,
- * `resource`, `id`, `type`, `link`; on iOS the visible texts in `aps.alert`), and `tap` set when
- * the user opened the app by tapping the system notice.
+ * A push message's payload as the app reads it: the message's data (`title`, `body`, `resource`,
+ * `id`, `type`, `link`; on iOS the visible texts in `aps.alert`), and `tap` set when the user opened
+ * the app by tapping the system notice.
  */
 export type PushPayload = Record<string, unknown>;
-
-/**
- * What the native plugin of a phone build offers. The token must be the push service's own
- * registration token ("fcm_token" on the server) on Android and iOS alike, not the APNs token.
- */
-export interface PushAnalyticsNative {
-  setAnalyticsCollectionEnabled(options: { enabled: boolean }): Promise<void>;
-  setPerformanceCollectionEnabled(options: { enabled: boolean }): Promise<void>;
-  setCrashlyticsCollectionEnabled(options: { enabled: boolean }): Promise<void>;
-  hasPermission(): Promise<{ granted: boolean }>;
-  grantPermission(): Promise<{ granted: boolean }>;
-  getToken(): Promise<{ token: string }>;
-  setScreenName(options: { screenName: string }): Promise<void>;
-  logEvent(options: { name: string; params?: Record<string, unknown> }): Promise<void>;
-  addListener(event: 'tokenRefresh', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'messageReceived', listener: (payload: PushPayload) => void): Promise<PluginListenerHandle>;
-}
-
-const nativePushAnalytics = registerPlugin<PushAnalyticsNative>(PUSH_ANALYTICS_PLUGIN_NAME);
-
-/**
- * Gives the native plugin as the bridge knows it; its calls fail where no phone build registered
- * it. A getter, not the plugin itself: the bridge's stand-in answers every property, lifecycle
- * hooks that the injector looks for included.
- */
-export const PUSH_ANALYTICS_NATIVE = new InjectionToken<() => PushAnalyticsNative>('pushAnalyticsNative', {
-  providedIn: 'root',
-  factory: () => () => nativePushAnalytics,
-});
 
 const NOT_IN_A_BROWSER = 'Push messages are not available in a browser';
 
 /**
- * Push messages and analytics of the phone app. No official plugin gives the push service's own
- * token on iOS, so a phone build brings a native plugin of its own under
- * `PUSH_ANALYTICS_PLUGIN_NAME`. Where none is registered (always in a browser) this layer is the
- * browser's: it collects nothing, has no permission and no token, and receives no message.
+ * Push messages and analytics of the phone app, on Firebase Cloud Messaging and Firebase Analytics
+ * (`@capacitor-firebase/messaging`, `@capacitor-firebase/analytics`): the token is the push
+ * service's own registration token on Android and iOS alike, which the server keeps as
+ * "fcm_token". Messages that arrive before the app listens (a tap that started it) are kept by the
+ * plugin for the first listener. In a browser this layer collects nothing, has no permission and no
+ * token, and receives no message; the packages' web parts (the `firebase` library) are never loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class PushAnalyticsPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
-  private readonly nativePlugin = inject(PUSH_ANALYTICS_NATIVE);
+  private readonly messaging = inject(FIREBASE_MESSAGING);
+  private readonly analytics = inject(FIREBASE_ANALYTICS);
   private readonly zone = inject(NgZone);
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    await this.native()?.setAnalyticsCollectionEnabled({ enabled });
+    await this.nativeAnalytics()?.setEnabled({ enabled });
   }
 
+  /** The app has no performance monitoring: nothing of the kind is collected, so only "off" holds. */
   async setPerformanceCollectionEnabled(enabled: boolean): Promise<void> {
-    await this.native()?.setPerformanceCollectionEnabled({ enabled });
+    this.refuseToCollect('Performance data', enabled);
   }
 
+  /** The app has no crash reporting: nothing of the kind is collected, so only "off" holds. */
   async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    await this.native()?.setCrashlyticsCollectionEnabled({ enabled });
+    this.refuseToCollect('Crash reports', enabled);
   }
 
   async hasPermission(): Promise<boolean> {
-    const native = this.native();
-    return native ? (await native.hasPermission()).granted : false;
+    const messaging = this.nativeMessaging();
+    return messaging ? (await messaging.checkPermissions()).receive === 'granted' : false;
   }
 
-  async grantPermission(): Promise<void> {
-    await this.requireNative().grantPermission();
+  /** Asks the user; resolves with whether notices may now be shown. */
+  async grantPermission(): Promise<boolean> {
+    return (await this.requireMessaging().requestPermissions()).receive === 'granted';
   }
 
   async getToken(): Promise<string> {
-    const { token } = await this.requireNative().getToken();
+    const { token } = await this.requireMessaging().getToken();
     if (typeof token !== 'string' || token === '') {
       throw new Error('The push plugin gave no token');
     }
@@ -87,47 +71,92 @@ export class PushAnalyticsPlugin {
 
   /** Each renewed token, for as long as the stream is subscribed. */
   onTokenRefresh(): Observable<string> {
-    return this.listen('tokenRefresh', (event: { token: string }) => event.token);
+    const messaging = this.nativeMessaging();
+    if (!messaging) {
+      return NEVER;
+    }
+    return this.listen<{ token: string }, string>((listener) => messaging.addListener('tokenReceived', listener), (event) => event.token);
   }
 
-  /** Each received message, for as long as the stream is subscribed. */
+  /** Each received message, and each one whose notice the user tapped, for as long as the stream is subscribed. */
   onMessageReceived(): Observable<PushPayload> {
-    return this.listen('messageReceived', (payload: PushPayload) => payload ?? {});
+    const messaging = this.nativeMessaging();
+    if (!messaging) {
+      return NEVER;
+    }
+    return merge(
+      this.listen<{ notification: Notification }, PushPayload>(
+        (listener) => messaging.addListener('notificationReceived', listener),
+        (event) => pushPayload(event.notification, false),
+      ),
+      this.listen<{ notification: Notification }, PushPayload>(
+        (listener) => messaging.addListener('notificationActionPerformed', listener),
+        (event) => pushPayload(event.notification, true),
+      ),
+    );
   }
 
   async setScreenName(name: string): Promise<void> {
-    await this.native()?.setScreenName({ screenName: name });
+    await this.nativeAnalytics()?.setCurrentScreen({ screenName: name });
   }
 
   async logEvent(name: string, params?: Record<string, unknown>): Promise<void> {
-    await this.native()?.logEvent({ name, params });
+    await this.nativeAnalytics()?.logEvent({ name, params });
   }
 
-  private native(): PushAnalyticsNative | null {
-    return this.bridge.isNativePlatform() && this.bridge.isPluginAvailable(PUSH_ANALYTICS_PLUGIN_NAME) ? this.nativePlugin() : null;
+  private nativeMessaging() {
+    return this.available(FIREBASE_MESSAGING_PLUGIN_NAME) ? this.messaging() : null;
   }
 
-  private requireNative(): PushAnalyticsNative {
-    const native = this.native();
-    if (!native) {
+  private nativeAnalytics() {
+    return this.available(FIREBASE_ANALYTICS_PLUGIN_NAME) ? this.analytics() : null;
+  }
+
+  private available(name: string): boolean {
+    return this.bridge.isNativePlatform() && this.bridge.isPluginAvailable(name);
+  }
+
+  private requireMessaging() {
+    const messaging = this.nativeMessaging();
+    if (!messaging) {
       throw new Error(NOT_IN_A_BROWSER);
     }
-    return native;
+    return messaging;
   }
 
-  private listen<E, T>(event: 'tokenRefresh' | 'messageReceived', read: (event: E) => T): Observable<T> {
-    const native = this.native();
-    if (!native) {
-      return NEVER;
+  private refuseToCollect(what: string, enabled: boolean): void {
+    if (enabled) {
+      throw new Error(`${what} are not collected by this app`);
     }
+  }
+
+  private listen<E, T>(add: (listener: (event: E) => void) => Promise<PluginListenerHandle>, read: (event: E) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
       // The bridge calls back outside Angular's zone; the handlers navigate and open dialogs.
-      const listener = (value: E) => this.zone.run(() => subscriber.next(read(value)));
-      const handle = (native.addListener as (name: string, callback: (value: E) => void) => Promise<PluginListenerHandle>)(event, listener);
+      const handle = add((event) => this.zone.run(() => subscriber.next(read(event))));
       handle.catch((error: unknown) => this.zone.run(() => subscriber.error(error)));
       return () => {
         void handle.then((registration) => registration.remove()).catch(() => undefined);
       };
     });
   }
+}
+
+/**
+ * The message's data, with the notice's own title and body where the data carries none. On iOS the
+ * data is the whole message, `aps` included.
+ */
+function pushPayload(notification: Notification | undefined, tap: boolean): PushPayload {
+  const data = notification?.data && typeof notification.data === 'object' ? (notification.data as Record<string, unknown>) : {};
+  const payload: PushPayload = { ...data };
+  if (payload['title'] === undefined && notification?.title !== undefined) {
+    payload['title'] = notification.title;
+  }
+  if (payload['body'] === undefined && notification?.body !== undefined) {
+    payload['body'] = notification.body;
+  }
+  if (tap) {
+    payload['tap'] = true;
+  }
+  return payload;
 }
