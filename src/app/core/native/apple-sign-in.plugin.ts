@@ -1,36 +1,33 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
-import { CapacitorBridgeService } from './capacitor-bridge.service';
+import { SocialLoginPlugin } from './social-login.plugin';
 
-export const APPLE_SIGN_IN_PLUGIN_NAME = 'SignInWithApple';
-
-/** The scopes a Sign in with Apple request may ask for. */
+/** The scopes a Sign in with Apple request may ask for, in the app's codes. */
 export const AppleSignInScope = {
   FULL_NAME: 0,
   EMAIL: 1,
 } as const;
 
+const SCOPE_NAMES: Record<number, string> = {
+  [AppleSignInScope.FULL_NAME]: 'name',
+  [AppleSignInScope.EMAIL]: 'email',
+};
+
 /** What Sign in with Apple hands back; only the identity token is used. */
 export interface AppleSignInResult {
   identityToken: string;
-  [field: string]: unknown;
 }
 
-interface AppleSignInNative {
-  signin(options: { requestedScopes: number[] }): Promise<AppleSignInResult>;
-}
-
-const nativeAppleSignIn = registerPlugin<AppleSignInNative>(APPLE_SIGN_IN_PLUGIN_NAME);
-
-/** Sign in with Apple on iOS. Where no native plugin of that name is installed the sign-in fails. */
+/** Sign in with Apple on iOS. Anywhere else the sign-in fails. */
 @Injectable({ providedIn: 'root' })
 export class AppleSignInPlugin {
-  private readonly bridge = inject(CapacitorBridgeService);
+  private readonly socialLogin = inject(SocialLoginPlugin);
 
   async signin(requestedScopes: number[]): Promise<AppleSignInResult> {
-    if (!this.bridge.isNativePlatform() || !this.bridge.isPluginAvailable(APPLE_SIGN_IN_PLUGIN_NAME)) {
-      throw new Error('Sign in with Apple is not available on this platform');
+    const scopes = requestedScopes.map((scope) => SCOPE_NAMES[scope]).filter((scope) => scope !== undefined);
+    const result = await this.socialLogin.login('apple', { scopes });
+    if (!result.idToken) {
+      throw new Error('Sign in with Apple answered without an identity token');
     }
-    return nativeAppleSignIn.signin({ requestedScopes });
+    return { identityToken: result.idToken };
   }
 }

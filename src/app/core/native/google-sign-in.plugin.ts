@@ -1,33 +1,31 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
-import { CapacitorBridgeService } from './capacitor-bridge.service';
+import { SocialLoginPlugin } from './social-login.plugin';
 
-export const GOOGLE_SIGN_IN_PLUGIN_NAME = 'GoogleSignIn';
-
-/** What a Google sign-in hands back; only the access token is used. */
+/** What a Google sign-in hands back: the token that stands for the Google account. */
 export interface GoogleSignInResult {
   accessToken: string;
-  [field: string]: unknown;
 }
-
-interface GoogleSignInNative {
-  login(options: Record<string, unknown>): Promise<GoogleSignInResult>;
-}
-
-const nativeGoogleSignIn = registerPlugin<GoogleSignInNative>(GOOGLE_SIGN_IN_PLUGIN_NAME);
 
 /**
- * The phone's Google account dialog. Where no native plugin of that name is installed (always in
- * a browser) the login fails, as a cancelled one would.
+ * The phone's Google account dialog. In a browser, or where the deployment has no Google client id,
+ * the login fails, as a cancelled one would.
  */
 @Injectable({ providedIn: 'root' })
 export class GoogleSignInPlugin {
-  private readonly bridge = inject(CapacitorBridgeService);
+  private readonly socialLogin = inject(SocialLoginPlugin);
 
   async login(options: Record<string, unknown> = {}): Promise<GoogleSignInResult> {
-    if (!this.bridge.isNativePlatform() || !this.bridge.isPluginAvailable(GOOGLE_SIGN_IN_PLUGIN_NAME)) {
-      throw new Error('Google sign-in is not available on this platform');
+    const result = await this.socialLogin.login('google', options);
+    if (result.responseType !== 'online') {
+      throw new Error('Google sign-in answered without an account token');
     }
-    return nativeGoogleSignIn.login(options);
+    // Android's Credential Manager signs in with an ID token only, and gives an access token only
+    // for further Google API scopes, which the app does not ask for: there the ID token stands for
+    // the account.
+    const token = result.accessToken?.token || result.idToken;
+    if (!token) {
+      throw new Error('Google sign-in answered without an account token');
+    }
+    return { accessToken: token };
   }
 }
