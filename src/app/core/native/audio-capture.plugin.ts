@@ -1,18 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
+import { pluginToken } from './plugin-token';
 
-const NATIVE_NAME = 'AudioCapture';
+/** The name under which the recorder package registers with the bridge. */
+export const VOICE_RECORDER_PLUGIN_NAME = 'VoiceRecorder';
 
-/** The contract of the app's own native recorder plugin: one recording into a file per media id. */
-interface NativeAudioCapture {
-  create(options: { path: string }): Promise<{ id: string }>;
-  startRecord(options: { id: string }): Promise<void>;
-  stopRecord(options: { id: string }): Promise<void>;
-  release(options: { id: string }): Promise<void>;
-}
-
-const nativeAudioCapture = registerPlugin<NativeAudioCapture>(NATIVE_NAME);
+export const VOICE_RECORDER = pluginToken('VoiceRecorder', () => VoiceRecorder);
+export const RECORDING_FILES = pluginToken('Filesystem', () => Filesystem);
 
 /** The phone's media object on one file: it records into that file (m4a on iOS, 3gp on Android). */
 export interface PhoneMedia {
@@ -24,35 +20,49 @@ export interface PhoneMedia {
 }
 
 /**
- * The phone's media recorder. No official plugin exists; in a browser, which records through
- * `BrowserAudioRecorder` instead, every call is refused.
+ * The phone's audio recorder (`@independo/capacitor-voice-recorder`, AAC in an MPEG-4 file on both
+ * platforms). It records into a file of its own in the app's cache, which a stop moves to the media
+ * object's path. In a browser, which records through `BrowserAudioRecorder` instead, every call is
+ * refused.
  */
 @Injectable({ providedIn: 'root' })
 export class AudioCapturePlugin {
   private readonly bridge = inject(CapacitorBridgeService);
+  private readonly recorder = inject(VOICE_RECORDER);
+  private readonly files = inject(RECORDING_FILES);
 
   /** A media object on the device path; nothing is recorded until `startRecord`. */
   createMedia(path: string): PhoneMedia {
-    let id: Promise<string> | null = null;
-    const media = () => {
-      id ??= this.native().create({ path }).then((answer) => answer.id);
-      return id;
-    };
     return {
       path,
-      startRecord: async () => this.native().startRecord({ id: await media() }),
-      stopRecord: async () => this.native().stopRecord({ id: await media() }),
-      release: async () => this.native().release({ id: await media() }),
+      startRecord: async () => {
+        const { value: started } = await this.native().startRecording({ directory: Directory.Cache });
+        if (!started) {
+          throw new Error('The phone recorder did not start');
+        }
+      },
+      stopRecord: async () => {
+        const { value } = await this.native().stopRecording();
+        if (!value.uri) {
+          throw new Error('The phone recorder kept no file');
+        }
+        await this.files().copy({ from: value.uri, to: `file://${path.replace(/^file:\/\//, '')}` });
+        await this.files()
+          .deleteFile({ path: value.uri })
+          .catch((error: unknown) => console.warn('AudioCapturePlugin: the recorder file stays in the cache', error));
+      },
+      // The recorder holds nothing between two recordings.
+      release: async () => undefined,
     };
   }
 
-  private native(): NativeAudioCapture {
+  private native() {
     if (!this.bridge.isNativePlatform()) {
       throw new Error('The phone recorder is not available in a browser');
     }
-    if (!this.bridge.isPluginAvailable(NATIVE_NAME)) {
-      throw new Error('The audio-capture bridge plugin is not installed');
+    if (!this.bridge.isPluginAvailable(VOICE_RECORDER_PLUGIN_NAME)) {
+      throw new Error('The voice-recorder plugin is not installed');
     }
-    return nativeAudioCapture;
+    return this.recorder();
   }
 }
