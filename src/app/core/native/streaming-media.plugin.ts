@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { VideoPlayer } from '@capgo/capacitor-video-player';
 import { CapacitorBridgeService } from './capacitor-bridge.service';
+import { pluginToken } from './plugin-token';
 
 /** How the full-screen player behaves. */
 export interface StreamingVideoOptions {
@@ -10,27 +11,39 @@ export interface StreamingVideoOptions {
   shouldAutoClose?: boolean;
 }
 
-/** The name under which a native streaming-media plugin registers with the bridge. */
-export const STREAMING_MEDIA_PLUGIN_NAME = 'StreamingMedia';
+/** The name under which the video-player package registers with the bridge. */
+export const STREAMING_MEDIA_PLUGIN_NAME = 'VideoPlayer';
 
-interface StreamingMediaNative {
-  playVideo(options: StreamingVideoOptions & { url: string }): Promise<void>;
-}
+export const VIDEO_PLAYER = pluginToken('VideoPlayer', () => VideoPlayer);
 
-const nativeStreamingMedia = registerPlugin<StreamingMediaNative>(STREAMING_MEDIA_PLUGIN_NAME);
+/** The one full-screen player the app opens at a time. */
+const PLAYER_ID = 'fullscreen';
 
 /**
- * The phone's full-screen video player. No official plugin exists; where no native plugin of
- * that name is installed (always in a browser) playing is refused with a clear failure.
+ * The phone's full-screen video player (`@capgo/capacitor-video-player`). In a browser, which plays
+ * videos in the page, playing is refused with a clear failure.
  */
 @Injectable({ providedIn: 'root' })
 export class StreamingMediaPlugin {
   private readonly bridge = inject(CapacitorBridgeService);
+  private readonly plugin = inject(VIDEO_PLAYER);
 
   async playVideo(url: string, options: StreamingVideoOptions = {}): Promise<void> {
     if (!this.bridge.isNativePlatform() || !this.bridge.isPluginAvailable(STREAMING_MEDIA_PLUGIN_NAME)) {
       throw new Error('Full-screen video playback is not available on this platform');
     }
-    await nativeStreamingMedia.playVideo({ ...options, url });
+    const answer = await this.plugin().initPlayer({
+      mode: 'fullscreen',
+      url,
+      playerId: PLAYER_ID,
+      componentTag: 'app-root',
+      showControls: options.controls ?? true,
+      exitOnEnd: options.shouldAutoClose ?? true,
+      loopOnEnd: false,
+    });
+    // The player reports some failures in its answer instead of failing the call.
+    if (answer.result === false) {
+      throw new Error(answer.message ?? 'The video could not be played');
+    }
   }
 }
