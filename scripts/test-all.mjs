@@ -41,6 +41,7 @@ const steps = [
   { name: 'lint', command: npm, args: ['run', 'lint'], parser: 'single' },
   { name: 'layer rules', command: npm, args: ['run', 'test:layers'], parser: 'node' },
   { name: 'build scripts', command: npm, args: ['run', 'test:scripts'], parser: 'node' },
+  { name: 'phone plugins', command: npm, args: ['run', 'test:native'], parser: 'node' },
   { name: 'typecheck', command: npm, args: ['run', 'typecheck'], parser: 'single' },
   { name: 'unit tests', command: bin('ng'), args: ['test', '--watch=false'], parser: 'vitest' },
   { name: 'dev-server tests', command: npm, args: ['run', 'test:dev-server'], parser: 'node' },
