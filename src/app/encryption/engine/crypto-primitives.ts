@@ -79,6 +79,15 @@ const BASE64_VALUES = (() => {
  * megabytes pass here, and character-by-character strings would take seconds.
  */
 export function bytesToBase64(bytes: Uint8Array): string {
+  // Only ASCII codes: UTF-8 reads them one for one.
+  return utf8Decoder.decode(base64Codes(bytes));
+}
+
+/**
+ * The Base64 text of the bytes as its ASCII codes. Slices of a file whose length is a multiple
+ * of 3 give exactly the same characters as that part of the whole file's text.
+ */
+export function base64Codes(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
@@ -98,8 +107,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? BASE64_CODES[(n >>> 6) & 63] : PAD;
     out[o++] = PAD;
   }
-  // Only ASCII codes: UTF-8 reads them one for one.
-  return utf8Decoder.decode(out);
+  return out;
 }
 
 /**
@@ -258,7 +266,6 @@ const aesBlock = (forge as unknown as { aes: AesBlockFunctions }).aes;
  */
 export function aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array, prefix?: Uint8Array): Uint8Array {
   checkAesParameters(key, iv);
-  const schedule = aesBlock._expandKey(toWords(key), false);
   const start = prefix?.length ?? 0;
   const padLength = AES_BLOCK_BYTES - (plaintext.length % AES_BLOCK_BYTES);
   const out = new Uint8Array(start + plaintext.length + padLength);
@@ -267,36 +274,35 @@ export function aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uin
   }
   out.set(plaintext, start);
   out.fill(padLength, start + plaintext.length);
-
-  // In place, block by block; DataView reads and writes the big-endian words the block function takes.
-  const words = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  const input = [0, 0, 0, 0];
-  const output = [0, 0, 0, 0];
-  let [c0, c1, c2, c3] = toWords(iv);
-  for (let i = start; i < out.length; i += AES_BLOCK_BYTES) {
-    input[0] = c0 ^ words.getInt32(i);
-    input[1] = c1 ^ words.getInt32(i + 4);
-    input[2] = c2 ^ words.getInt32(i + 8);
-    input[3] = c3 ^ words.getInt32(i + 12);
-    aesBlock._updateBlock(schedule, input, output, false);
-    c0 = output[0];
-    c1 = output[1];
-    c2 = output[2];
-    c3 = output[3];
-    words.setInt32(i, c0);
-    words.setInt32(i + 4, c1);
-    words.setInt32(i + 8, c2);
-    words.setInt32(i + 12, c3);
-  }
+  cbcEncryptInPlace(aesBlock._expandKey(toWords(key), false), iv, out.subarray(start));
   return out;
 }
 
 /** Reverses `aes256CbcEncrypt`; a wrong key shows as bad padding (in all but about 1 of 256 cases). */
 export function aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+  const out = aes256CbcDecryptBlocks(key, iv, ciphertext);
+  return out.subarray(0, out.length - pkcs7PadLength(out));
+}
+
+/**
+ * AES-256-CBC over whole blocks without padding: the pieces of a longer cipher text, chained by
+ * the caller (the IV of a piece is the last cipher block of the one before).
+ */
+export function aes256CbcEncryptBlocks(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
   checkAesParameters(key, iv);
-  if (ciphertext.length === 0 || ciphertext.length % AES_BLOCK_BYTES !== 0) {
+  checkWholeBlocks(plaintext);
+  const out = plaintext.slice();
+  cbcEncryptInPlace(aesBlock._expandKey(toWords(key), false), iv, out);
+  return out;
+}
+
+/** Reverses `aes256CbcEncryptBlocks`: whole blocks in, whole blocks out, padding left in place. */
+export function aes256CbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+  checkAesParameters(key, iv);
+  if (ciphertext.length === 0) {
     throw new CryptoPrimitiveError('The cipher text is not a whole number of AES blocks.');
   }
+  checkWholeBlocks(ciphertext);
   const schedule = aesBlock._expandKey(toWords(key), true);
   const out = new Uint8Array(ciphertext.length);
   const inWords = new DataView(ciphertext.buffer, ciphertext.byteOffset, ciphertext.byteLength);
@@ -319,15 +325,52 @@ export function aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Ui
     p2 = input[2];
     p3 = input[3];
   }
-  const padLength = out[out.length - 1];
-  let padded = padLength >= 1 && padLength <= AES_BLOCK_BYTES;
-  for (let i = out.length - padLength; padded && i < out.length; i++) {
-    padded = out[i] === padLength;
+  return out;
+}
+
+/**
+ * The length of the PKCS#7 padding that ends the decrypted blocks; throws when they end in none
+ * (another key, or damaged data).
+ */
+export function pkcs7PadLength(plaintext: Uint8Array): number {
+  const padLength = plaintext.length > 0 ? plaintext[plaintext.length - 1] : 0;
+  let padded = padLength >= 1 && padLength <= AES_BLOCK_BYTES && padLength <= plaintext.length;
+  for (let i = plaintext.length - padLength; padded && i < plaintext.length; i++) {
+    padded = plaintext[i] === padLength;
   }
   if (!padded) {
     throw new CryptoPrimitiveError('The AES padding is wrong: another key, or damaged data.');
   }
-  return out.subarray(0, out.length - padLength);
+  return padLength;
+}
+
+/** CBC over the whole blocks of `blocks`, in place; DataView reads and writes the big-endian words the block function takes. */
+function cbcEncryptInPlace(schedule: number[], iv: Uint8Array, blocks: Uint8Array): void {
+  const words = new DataView(blocks.buffer, blocks.byteOffset, blocks.byteLength);
+  const input = [0, 0, 0, 0];
+  const output = [0, 0, 0, 0];
+  let [c0, c1, c2, c3] = toWords(iv);
+  for (let i = 0; i < blocks.length; i += AES_BLOCK_BYTES) {
+    input[0] = c0 ^ words.getInt32(i);
+    input[1] = c1 ^ words.getInt32(i + 4);
+    input[2] = c2 ^ words.getInt32(i + 8);
+    input[3] = c3 ^ words.getInt32(i + 12);
+    aesBlock._updateBlock(schedule, input, output, false);
+    c0 = output[0];
+    c1 = output[1];
+    c2 = output[2];
+    c3 = output[3];
+    words.setInt32(i, c0);
+    words.setInt32(i + 4, c1);
+    words.setInt32(i + 8, c2);
+    words.setInt32(i + 12, c3);
+  }
+}
+
+function checkWholeBlocks(bytes: Uint8Array): void {
+  if (bytes.length % AES_BLOCK_BYTES !== 0) {
+    throw new CryptoPrimitiveError('The cipher text is not a whole number of AES blocks.');
+  }
 }
 
 function checkAesParameters(key: Uint8Array, iv: Uint8Array): void {

@@ -1,0 +1,290 @@
+import { base64Codes, utf8Encode } from './crypto-primitives';
+
+/**
+ * The plaintext that a file is sealed as: the JSON text of the file's Base64 text, that is the
+ * Base64 text (padded, without line breaks, as a data URL carries it) between two double quotes.
+ * Here it is made and read in pieces, so that neither the Base64 text nor the file is ever held
+ * whole.
+ */
+
+/** Random access to the bytes of a plaintext of known length. */
+export interface PlaintextSource {
+  readonly length: number;
+  /** The bytes from `start` to `end` (0 <= start <= end <= length). */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+const QUOTE = 0x22;
+
+/** The length of the Base64 text of `size` bytes. */
+export function base64Length(size: number): number {
+  return 4 * Math.ceil(size / 3);
+}
+
+/**
+ * The JSON text of the blob's Base64 text, made on demand: each read takes only the part of the
+ * blob that its characters come from (whole groups of 3 bytes, which give whole groups of 4
+ * characters, the same as in the whole file's text).
+ */
+export function jsonBase64OfBlob(blob: Blob): PlaintextSource {
+  const size = blob.size;
+  const textLength = base64Length(size);
+  return {
+    length: textLength + 2,
+    async read(start, end) {
+      checkRange(start, end, textLength + 2);
+      const out = new Uint8Array(end - start);
+      // Characters first..last of the Base64 text stand at plaintext positions 1 + index.
+      const first = Math.max(start, 1) - 1;
+      const last = Math.min(end - 1, textLength);
+      if (first < last) {
+        const group = Math.floor(first / 4);
+        const bytes = await readBlob(blob.slice(3 * group, Math.min(size, 3 * Math.ceil(last / 4))));
+        const codes = base64Codes(bytes);
+        out.set(codes.subarray(first - 4 * group, last - 4 * group), first + 1 - start);
+      }
+      if (start === 0 && end > 0) {
+        out[0] = QUOTE;
+      }
+      if (start <= textLength + 1 && textLength + 1 < end) {
+        out[textLength + 1 - start] = QUOTE;
+      }
+      return out;
+    },
+  };
+}
+
+/** The JSON text of a Base64 text already in memory (a camera picture, a phone recording), as `JSON.stringify` writes it. */
+export function jsonOfText(text: string): PlaintextSource {
+  const bytes = utf8Encode(JSON.stringify(text));
+  return {
+    length: bytes.length,
+    read: async (start, end) => {
+      checkRange(start, end, bytes.length);
+      return bytes.subarray(start, end);
+    },
+  };
+}
+
+function checkRange(start: number, end: number, length: number): void {
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || start > end || end > length) {
+    throw new RangeError('The range is outside the plaintext.');
+  }
+}
+
+/**
+ * The blob's bytes. Through FileReader where the blob cannot say them itself: some web views,
+ * and the test environment, have blobs without `arrayBuffer`.
+ */
+export function readBlob(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') {
+    return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  }
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading back
+
+/** The plaintext is not the JSON text of a Base64 text; the message never holds data. */
+export class FilePlaintextError extends Error {
+  override readonly name = 'FilePlaintextError';
+}
+
+const WHITE_SPACE = -1;
+const PADDING = -2;
+const NOT_BASE64 = -3;
+/** What each character of the Base64 text is: its value, white space, padding, or none of them. */
+const BASE64_VALUES = (() => {
+  const values = new Int8Array(256).fill(NOT_BASE64);
+  utf8Encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/').forEach((code, value) => (values[code] = value));
+  // The white space that a browser's Base64 decoder (atob) skips.
+  for (const space of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) {
+    values[space] = WHITE_SPACE;
+  }
+  values[0x3d] = PADDING;
+  return values;
+})();
+
+/** JSON's white space, allowed around the string. */
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+/** The character each JSON escape stands for; `u` is followed by four hex digits. */
+const ESCAPES = new Map<number, number>([
+  [0x22, 0x22],
+  [0x5c, 0x5c],
+  [0x2f, 0x2f],
+  [0x62, 0x08],
+  [0x66, 0x0c],
+  [0x6e, 0x0a],
+  [0x72, 0x0d],
+  [0x74, 0x09],
+]);
+const BACKSLASH = 0x5c;
+const LETTER_U = 0x75;
+
+type Phase = 'before' | 'text' | 'escape' | 'unicode' | 'after';
+
+/**
+ * Turns the plaintext, piece by piece, into the file's bytes. It reads what the earlier way of
+ * reading did, a JSON parse of the whole text and then the browser's Base64 decoder: JSON white
+ * space around the string, JSON escapes inside it, white space between the Base64 characters,
+ * and padding that may be left out. Anything else throws `FilePlaintextError`.
+ */
+export class JsonBase64Decoder {
+  private phase: Phase = 'before';
+  /** The Base64 characters of the group being read, as 6-bit values. */
+  private group = 0;
+  private inGroup = 0;
+  private padding = 0;
+  /** The hex digits of a \u escape read so far. */
+  private unicode = 0;
+  private unicodeDigits = 0;
+
+  /** The file's bytes that this piece completes. */
+  push(piece: Uint8Array): Uint8Array {
+    const out = new Uint8Array(Math.floor(((piece.length + this.inGroup) * 3) / 4) + 3);
+    let o = 0;
+    let i = 0;
+    while (i < piece.length) {
+      if (this.phase === 'text' && this.inGroup === 0 && this.padding === 0) {
+        // The usual case: whole groups of four plain characters, four at a time.
+        for (; i + 4 <= piece.length; i += 4) {
+          const a = BASE64_VALUES[piece[i]];
+          const b = BASE64_VALUES[piece[i + 1]];
+          const c = BASE64_VALUES[piece[i + 2]];
+          const d = BASE64_VALUES[piece[i + 3]];
+          if ((a | b | c | d) < 0) {
+            break;
+          }
+          const n = (a << 18) | (b << 12) | (c << 6) | d;
+          out[o] = n >>> 16;
+          out[o + 1] = (n >>> 8) & 255;
+          out[o + 2] = n & 255;
+          o += 3;
+        }
+        if (i >= piece.length) {
+          break;
+        }
+      }
+      const byte = piece[i++];
+      switch (this.phase) {
+        case 'before':
+          if (byte === QUOTE) {
+            this.phase = 'text';
+          } else if (!JSON_SPACE.has(byte)) {
+            throw notReadable();
+          }
+          break;
+        case 'text':
+          if (byte === QUOTE) {
+            this.phase = 'after';
+          } else if (byte === BACKSLASH) {
+            this.phase = 'escape';
+          } else if (byte < 0x20) {
+            // JSON takes no control character unescaped.
+            throw notReadable();
+          } else {
+            o = this.character(byte, out, o);
+          }
+          break;
+        case 'escape':
+          if (byte === LETTER_U) {
+            this.phase = 'unicode';
+            this.unicode = 0;
+            this.unicodeDigits = 0;
+          } else {
+            const meant = ESCAPES.get(byte);
+            if (meant === undefined) {
+              throw notReadable();
+            }
+            this.phase = 'text';
+            o = this.character(meant, out, o);
+          }
+          break;
+        case 'unicode': {
+          const digit = hexValue(byte);
+          if (digit < 0) {
+            throw notReadable();
+          }
+          this.unicode = (this.unicode << 4) | digit;
+          if (++this.unicodeDigits === 4) {
+            this.phase = 'text';
+            // Only ASCII can be Base64 or its white space.
+            if (this.unicode > 0x7f) {
+              throw notReadable();
+            }
+            o = this.character(this.unicode, out, o);
+          }
+          break;
+        }
+        case 'after':
+          if (!JSON_SPACE.has(byte)) {
+            throw notReadable();
+          }
+          break;
+      }
+    }
+    return out.subarray(0, o);
+  }
+
+  /** The last bytes of the file, once the whole plaintext has been pushed. */
+  end(): Uint8Array {
+    if (this.phase !== 'after') {
+      throw notReadable();
+    }
+    // With padding, the last group must come to four characters; without, it may stop short.
+    if ((this.padding > 0 && this.inGroup + this.padding !== 4) || this.inGroup === 1) {
+      throw notReadable();
+    }
+    if (this.inGroup === 2) {
+      return Uint8Array.of(this.group >>> 4);
+    }
+    if (this.inGroup === 3) {
+      return Uint8Array.of(this.group >>> 10, (this.group >>> 2) & 255);
+    }
+    return new Uint8Array(0);
+  }
+
+  /** One character of the Base64 text (after JSON's escapes). */
+  private character(code: number, out: Uint8Array, o: number): number {
+    const value = code < 256 ? BASE64_VALUES[code] : NOT_BASE64;
+    if (value === WHITE_SPACE) {
+      return o;
+    }
+    if (value === PADDING) {
+      if (++this.padding > 2) {
+        throw notReadable();
+      }
+      return o;
+    }
+    if (value < 0 || this.padding > 0) {
+      throw notReadable();
+    }
+    this.group = (this.group << 6) | value;
+    if (++this.inGroup === 4) {
+      out[o] = this.group >>> 16;
+      out[o + 1] = (this.group >>> 8) & 255;
+      out[o + 2] = this.group & 255;
+      this.group = 0;
+      this.inGroup = 0;
+      return o + 3;
+    }
+    return o;
+  }
+}
+
+function hexValue(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  if (byte >= 0x41 && byte <= 0x46) return byte - 0x37;
+  if (byte >= 0x61 && byte <= 0x66) return byte - 0x57;
+  return -1;
+}
+
+function notReadable(): FilePlaintextError {
+  return new FilePlaintextError('The content is not the JSON text of a Base64 text.');
+}
