@@ -8,7 +8,7 @@ import { LocalizationService } from '../core/localization/localization.service';
 import { FileOpenerPlugin } from '../core/native/file-opener.plugin';
 import { Directory, FilesystemPlugin } from '../core/native/filesystem.plugin';
 import { PlatformService } from '../core/platform/platform.service';
-import { ResumableUploadService, UploadOfflineError, uploadErrorText } from '../core/upload/resumable-upload.service';
+import { ResumableUploadService, UploadOfflineError, uploadErrorText, type UploadContent } from '../core/upload/resumable-upload.service';
 import { uploadProgressText } from '../core/upload/upload-answer';
 import { CryptoService } from '../encryption/public-api';
 import { DealService } from './deal.service';
@@ -114,7 +114,7 @@ export class DealFileService extends BaseService {
       return;
     }
     const metadata = { filename: base, filetype: extension, originalname: file.name };
-    const content = encrypted ? this.encryptedContent(file, secret) : Promise.resolve(file);
+    const content = encrypted ? this.encryptedContent(file, secret) : Promise.resolve<UploadContent>(file);
     this.startUpload(content, String(Date.now() % 1000), metadata, (text) => void this.notify.formValidationError(text));
   }
 
@@ -122,7 +122,7 @@ export class DealFileService extends BaseService {
   onPictureUpload(encrypted: boolean, picture: string, secret: string | null | undefined, photoOrder: number): void {
     const name = numberedName('Photo_', photoOrder);
     const base64 = afterFirstComma(picture);
-    const content = encrypted ? this.encryptBase64(base64, secret) : Promise.resolve(this.b64toBlob(base64, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE));
+    const content = encrypted ? this.encryptedContent(base64, secret) : Promise.resolve(this.b64toBlob(base64, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE));
     this.startUpload(content, name, { filename: name, filetype: 'jpeg', originalname: name }, () => undefined);
   }
 
@@ -169,7 +169,7 @@ export class DealFileService extends BaseService {
   }
 
   private startUpload(
-    content: Promise<Blob | undefined>,
+    content: Promise<UploadContent | undefined>,
     suffix: string,
     metadata: Record<string, string>,
     reportFailure: (text: string) => void,
@@ -217,18 +217,12 @@ export class DealFileService extends BaseService {
     );
   }
 
-  /** The file's bytes under the deal secret; nothing without a secret, so that nothing leaves in the clear. */
-  private async encryptedContent(file: Blob, secret: string | null | undefined): Promise<Blob | undefined> {
-    return this.encryptBase64(afterFirstComma(await readAsDataUrl(file)), secret);
-  }
-
-  private async encryptBase64(base64: string, secret: string | null | undefined): Promise<Blob | undefined> {
-    if (!secret) {
-      return undefined;
-    }
-    await this.cryptoService.ready();
-    const sealed = this.cryptoService.encryptBase64Data(base64, secret);
-    return sealed === undefined ? undefined : this.b64toBlob(sealed, UPLOAD_CONTENT_TYPE, BASE64_SLICE_SIZE);
+  /**
+   * The file (or a picture's Base64 text) under the deal secret, sealed as it is sent; nothing
+   * without a secret, so that nothing leaves in the clear.
+   */
+  private async encryptedContent(content: Blob | string, secret: string | null | undefined): Promise<UploadContent | undefined> {
+    return secret ? this.cryptoService.encryptFile(content, secret) : undefined;
   }
 
   private refuse(key: string): void {
@@ -286,14 +280,4 @@ function firstFile(event: Event | { target?: unknown } | null | undefined): File
 
 function afterFirstComma(dataUrl: string): string {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
-}
-
-/** The blob as a data address ("data:...;base64,..."). */
-export function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }

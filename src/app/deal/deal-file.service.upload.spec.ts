@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
 import { AccessTokenHolder, AuthTokenSource } from '../core/http/auth-token-source';
 import { PlatformService } from '../core/platform/platform.service';
-import { WINDOW } from '../core/browser/browser-tokens';
+import { CRYPTO, WINDOW } from '../core/browser/browser-tokens';
 import { OFFLINE_RESUME_WAIT_MS, UPLOAD_HTTP_STACK } from '../core/upload/resumable-upload.service';
 import { FakeTusServer, blobBytes } from '../core/upload/testing/fake-tus-server';
 import { environment } from '../environment/environment';
@@ -31,13 +31,28 @@ function fileOf(name: string, size: number, content?: Uint8Array): File {
 
 const pick = (file: File) => ({ target: { files: [file] } });
 
-async function setup(platform: { ios?: boolean } = {}, browser: Partial<Window> = window) {
+/** Base64 and back through the browser's own coder, for contents of any size. */
+const binary = (bytes: Uint8Array) => Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+const base64Of = (bytes: Uint8Array) => btoa(binary(bytes));
+const bytesOfBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+
+/** The browser's crypto with one salt for every seal, so that two seals of a file can be compared. */
+const FIXED_SALT_CRYPTO = {
+  subtle: crypto.subtle,
+  getRandomValues: <T extends ArrayBufferView | null>(array: T): T => {
+    (array as unknown as Uint8Array).fill(0x5a);
+    return array;
+  },
+};
+
+async function setup(platform: { ios?: boolean } = {}, browser: Partial<Window> = window, random: Partial<Crypto> = crypto) {
   const server = new FakeTusServer(ORIGIN);
   const bed: DealTestBed = await setupDealTestBed([
     { provide: UPLOAD_HTTP_STACK, useValue: server },
     { provide: AuthTokenSource, useClass: FakeTokens },
     { provide: PlatformService, useValue: { isIos: () => !!platform.ios, isWeb: () => !platform.ios } },
     { provide: WINDOW, useValue: browser },
+    { provide: CRYPTO, useValue: random },
   ]);
   const service = TestBed.inject(DealFileService);
   const results: (UploadedAttachment | null)[] = [];
@@ -139,6 +154,29 @@ describe('DealFileService uploads', () => {
       const base64 = btoa(String.fromCharCode(...sent));
       const plain = bed.crypto.decryptBase64Data(base64, SECRET) as string;
       expect(Array.from(atob(plain), (c) => c.charCodeAt(0))).toEqual(Array.from(bytes));
+    });
+
+    it('for an encrypted deal resumes at the offset the server holds after the connection broke inside a chunk; the server holds the bytes of one uninterrupted seal', async () => {
+      const { server, bed, service, results, settled } = await setup({}, window, FIXED_SALT_CRYPTO);
+      const bytes = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 7 + (i >> 9)) % 256);
+      server.interruptWhen((request) => request.method === 'PATCH' && request.headers['Upload-Offset'] === '1000000', { cutAfter: 345_679 });
+
+      service.onFileUpload(true, pick(fileOf('plan.pdf', bytes.length, bytes)), SECRET, 0, 0);
+      await settled();
+
+      expect(results[0]).toMatchObject({ name: 'plan.pdf' });
+      expect(server.requests.map((request) => `${request.method} ${request.headers['Upload-Offset'] ?? ''}`)).toEqual([
+        'POST ',
+        'PATCH 0',
+        'PATCH 1000000',
+        'HEAD ',
+        'PATCH 1345679',
+        'PATCH 2345679',
+      ]);
+      const uninterrupted = bytesOfBase64(bed.crypto.encryptBase64Data(base64Of(bytes), SECRET) as string);
+      const stored = await blobBytes(server.content(server.uploads[0]));
+      expect(stored.length).toBe(uninterrupted.length);
+      expect(stored.every((byte, i) => byte === uninterrupted[i])).toBe(true);
     });
 
     it('for an encrypted deal without a secret sends nothing and reports the failure', async () => {

@@ -173,7 +173,7 @@ export class DealService extends BaseService {
       }
       binary = atob(b64Data);
     } catch {
-      this.errorService.appError(ASSET_DECODING_ERROR);
+      this.reportUndecodableAsset();
       return undefined;
     }
     const slices: Uint8Array<ArrayBuffer>[] = [];
@@ -186,6 +186,11 @@ export class DealService extends BaseService {
       slices.push(bytes);
     }
     return new Blob(slices, { type });
+  }
+
+  /** A file or recording that does not open (another secret, damaged bytes), reported as an application error. */
+  reportUndecodableAsset(): void {
+    this.errorService.appError(ASSET_DECODING_ERROR);
   }
 }
 

@@ -12,7 +12,8 @@ import { environment } from '../environment/environment';
 import { Identity } from '../core/account/identity';
 import { FakeStorage } from '../../testing/fake-storage';
 import { cryptoEngine, type CryptoEngine } from './engine/crypto-engine';
-import { deriveRsaKeyPair, publicKeyToString, utf8Encode, type RsaKeyPair } from './engine/crypto-primitives';
+import { readBlob } from '../core/browser/read-blob';
+import { base64ToBytes, bytesToBase64, deriveRsaKeyPair, publicKeyToString, utf8Encode, type RsaKeyPair } from './engine/crypto-primitives';
 import { sealSaltedText } from './engine/envelopes';
 import {
   CRYPTO_ENGINE_LOADER,
@@ -530,6 +531,84 @@ describe('CryptoService', () => {
       const { service } = await setup();
       expect(service.decryptBase64Data(service.encryptData({ not: 'a text' }, 'p'), 'p')).toBeUndefined();
       expect(consoleLines).toEqual(['CryptoService - decryptBase64Data(): failed (not a text)']);
+    });
+  });
+
+  describe('encryptFile and decryptFile', () => {
+    const bytesOf = (length: number) => new Uint8Array(length).map((_, i) => (i * 37 + 5) & 255);
+    /** The bytes an upload reads, in its chunks of 1,000,000. */
+    async function uploaded(source: { size: number; slice(start: number, end: number): Promise<Blob> }): Promise<Uint8Array> {
+      const out = new Uint8Array(source.size);
+      for (let offset = 0; offset < source.size; offset += 1_000_000) {
+        out.set(await readBlob(await source.slice(offset, Math.min(source.size, offset + 1_000_000))), offset);
+      }
+      return out;
+    }
+    /** The fixed salt, with or without the browser's AES. */
+    const fixedRandom = (subtle: boolean) => Object.assign(new FixedRandom(SALTED_FIXED_SALT), subtle ? { subtle: crypto.subtle } : {});
+
+    it.each([
+      ['Web Crypto', true],
+      ['the library, where the page has no Web Crypto', false],
+    ])('seal a file with %s to the bytes of encryptBase64Data of its Base64 text', async (_name, subtle) => {
+      const { service } = await setup({ random: fixedRandom(subtle) });
+      const bytes = bytesOf(2_345_678);
+      const sealed = await service.encryptFile(new Blob([bytes as BlobPart]), SALTED_PASS_PHRASE);
+      const whole = base64ToBytes(service.encryptBase64Data(bytesToBase64(bytes), SALTED_PASS_PHRASE) as string);
+      expect(sealed?.size).toBe(whole.length);
+      expect(Array.from(await uploaded(sealed!))).toEqual(Array.from(whole));
+    });
+
+    it('seal a Base64 text in memory as encryptBase64Data does', async () => {
+      const { service } = await setup({ random: fixedRandom(true) });
+      const sealed = await service.encryptFile(OPENSSL_FILE_BASE64, OPENSSL_PASS_PHRASE);
+      expect(bytesToBase64(await uploaded(sealed!))).toBe(service.encryptBase64Data(OPENSSL_FILE_BASE64, OPENSSL_PASS_PHRASE));
+    });
+
+    it('take a fresh salt for every file', async () => {
+      const { service } = await setup();
+      const content = new Blob(['same content']);
+      const first = await readBlob(await (await service.encryptFile(content, SALTED_PASS_PHRASE))!.slice(0, 16));
+      const second = await readBlob(await (await service.encryptFile(content, SALTED_PASS_PHRASE))!.slice(0, 16));
+      expect(bytesToBase64(first)).not.toBe(bytesToBase64(second));
+    });
+
+    it('load the crypto library first when it is not loaded yet', async () => {
+      const { service, loads } = await setup({ unloaded: true });
+      expect(await service.encryptFile(new Blob(['x']), 'p')).toBeDefined();
+      expect(loads).toEqual([1]);
+    });
+
+    it('open what encryptFile sealed, and what encryptBase64Data sealed, as a blob of the type', async () => {
+      const { service } = await setup();
+      const bytes = bytesOf(1_500_000);
+      const sealed = await uploaded((await service.encryptFile(new Blob([bytes as BlobPart]), 'p'))!);
+      const opened = await service.decryptFile(new Blob([sealed as BlobPart]), 'p', 'audio/webm');
+      expect(opened?.type).toBe('audio/webm');
+      expect(Array.from(await readBlob(opened!))).toEqual(Array.from(bytes));
+      const fromText = await service.decryptFile(new Blob([base64ToBytes(OPENSSL_FILE_TEXT) as BlobPart]), OPENSSL_PASS_PHRASE);
+      expect(bytesToBase64(await readBlob(fromText!))).toBe(OPENSSL_FILE_BASE64);
+    });
+
+    it.each<[string, Blob | string | null | undefined, string | null | undefined]>([
+      ['no content', null, 'p'],
+      ['undefined content', undefined, 'p'],
+      ['no pass phrase', new Blob(['x']), null],
+      ['an empty pass phrase', new Blob(['x']), ''],
+    ])('encryptFile gives nothing for %s', async (_name, content, passPhrase) => {
+      const { service } = await setup();
+      expect(await service.encryptFile(content, passPhrase)).toBeUndefined();
+    });
+
+    it.each<[string, Blob | null, string | null | undefined, string | null]>([
+      ['no content', null, 'p', null],
+      ['no pass phrase', new Blob([base64ToBytes(OPENSSL_FILE_TEXT) as BlobPart]), undefined, null],
+      ['another pass phrase', new Blob([base64ToBytes(OPENSSL_FILE_TEXT) as BlobPart]), 'wrong', 'CryptoService - decryptFile(): failed (not-readable)'],
+      ['bytes that are not sealed', new Blob(['%PDF-1.7 a plain file, not sealed']), 'p', 'CryptoService - decryptFile(): failed (not-salted-text)'],
+    ])('decryptFile gives nothing for %s, logging only the kind of failure', async (_name, sealed, passPhrase, line) => {
+      const { service } = await setup();
+      expect(await service.decryptFile(sealed, passPhrase)).toBeUndefined();
+      expect(consoleLines).toEqual(line ? [line] : []);
     });
   });
 

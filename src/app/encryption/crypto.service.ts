@@ -10,6 +10,8 @@ import { LOCAL_STORAGE_ENTRIES } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
 import { environment } from '../environment/environment';
 import { Identity } from '../core/account/identity';
+import type { UploadSource } from '../core/upload/upload-content';
+import { BlobWriter } from './blob-writer';
 import type { CryptoEngine, RsaKeyPair } from './engine/crypto-engine';
 import {
   AccountKeysAnswer,
@@ -22,6 +24,7 @@ import {
   answerHoldsPublicKey,
 } from './encryption-keys';
 import { EncryptionResource } from './encryption.resource';
+import { SealedUpload } from './sealed-upload';
 
 /** The master password, encrypted under `storage_passphrase`. */
 export const PASS_PHRASE_ENTRY_KEY = LOCAL_STORAGE_ENTRIES.encryptionPassPhrase.key;
@@ -527,6 +530,46 @@ export class CryptoService extends BaseService {
     }
   }
 
+  /**
+   * A file under the pass phrase as the bytes to upload: the same bytes as the Base64 decoding of
+   * `encryptBase64Data` of its Base64 text (of the blob's bytes, or the Base64 text given), but
+   * made a piece at a time as the upload reads them, with the browser's own AES where it has one.
+   * Nothing when an argument is missing or sealing cannot start (logged).
+   */
+  async encryptFile(content: Blob | string | null | undefined, passPhrase: string | null | undefined): Promise<UploadSource | undefined> {
+    if (content === null || content === undefined || !passPhrase) {
+      return undefined;
+    }
+    try {
+      await this.ready();
+      const engine = this.requireEngine('encryptFile');
+      return new SealedUpload(await engine.sealFile(content, passPhrase, this.randomBytes(engine.saltBytes), this.subtle()));
+    } catch (error) {
+      logFailure('encryptFile', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Reverses `encryptFile` (and reads what `encryptBase64Data` sealed): the file's bytes as a blob
+   * of the type, opened a piece at a time. Nothing when an argument is missing, and nothing (after
+   * a console line) when the bytes do not open with the pass phrase.
+   */
+  async decryptFile(sealed: Blob | null | undefined, passPhrase: string | null | undefined, type = ''): Promise<Blob | undefined> {
+    if (!sealed || !passPhrase) {
+      return undefined;
+    }
+    try {
+      await this.ready();
+      const file = new BlobWriter(type);
+      await this.requireEngine('decryptFile').openFile(sealed, passPhrase, (bytes) => file.write(bytes), this.subtle());
+      return file.close();
+    } catch (error) {
+      logFailure('decryptFile', error);
+      return undefined;
+    }
+  }
+
   /** The SHA-1 digest of the text's UTF-8 bytes in lower-case hex (the deal's signature). */
   generateRandomKeyHash(text: string): string {
     return this.requireEngine('generateRandomKeyHash').sha1Hex(text);
@@ -589,6 +632,11 @@ export class CryptoService extends BaseService {
     }
     console.log(`CryptoService - ${operation}(): waiting for the crypto library`);
     return from(this.ready()).pipe(switchMap(run));
+  }
+
+  /** Web Crypto, where the page has it (not on a page served without TLS, nor in old web views). */
+  private subtle(): SubtleCrypto | null {
+    return this.crypto.subtle ?? null;
   }
 
   private randomBytes(count: number): Uint8Array {

@@ -252,6 +252,61 @@ describe('ResumableUploadService', () => {
     });
   });
 
+  describe('content made on demand', () => {
+    /** Content of the given size that records the ranges asked of it. */
+    function source(size: number) {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 13) % 256);
+      const asked: [number, number][] = [];
+      return {
+        bytes,
+        asked,
+        content: {
+          size,
+          slice: async (start: number, end: number) => {
+            asked.push([start, end]);
+            return new Blob([bytes.subarray(start, end) as BlobPart]);
+          },
+        },
+      };
+    }
+    const request = { suffix: 'audio/42', metadata: { filename: 'sealed', filetype: 'pdf' }, retryDelays: [0] };
+
+    it('is asked for its ranges chunk by chunk and sent under its size', async () => {
+      const { service, server } = setup();
+      const { content, asked, bytes } = source(2 * UPLOAD_CHUNK_BYTES + 16);
+      const events = await all(service.upload(content, request));
+      expect(asked).toEqual([
+        [0, UPLOAD_CHUNK_BYTES],
+        [UPLOAD_CHUNK_BYTES, 2 * UPLOAD_CHUNK_BYTES],
+        [2 * UPLOAD_CHUNK_BYTES, 2 * UPLOAD_CHUNK_BYTES + 16],
+      ]);
+      expect(server.requests[0].headers['Upload-Length']).toBe(String(content.size));
+      expect(Array.from(await blobBytes(server.content(server.uploads[0])))).toEqual(Array.from(bytes));
+      expect(events.at(-1)?.kind).toBe('done');
+    });
+
+    it('is asked again from the offset the server holds when the connection broke inside a chunk', async () => {
+      const { service, server } = setup();
+      const { content, asked, bytes } = source(3 * UPLOAD_CHUNK_BYTES);
+      server.interruptWhen((seen) => seen.method === 'PATCH' && seen.headers['Upload-Offset'] === String(UPLOAD_CHUNK_BYTES), { cutAfter: 437_211 });
+      await all(service.upload(content, request));
+      const resumedAt = UPLOAD_CHUNK_BYTES + 437_211;
+      expect(summary(server).slice(2, 5)).toEqual(['PATCH /api/upload/u1 1000000', 'HEAD /api/upload/u1 0', 'PATCH /api/upload/u1 1000000']);
+      expect(asked.slice(1, 3)).toEqual([
+        [UPLOAD_CHUNK_BYTES, 2 * UPLOAD_CHUNK_BYTES],
+        [resumedAt, resumedAt + UPLOAD_CHUNK_BYTES],
+      ]);
+      expect(server.uploads).toHaveLength(1);
+      expect(Array.from(await blobBytes(server.content(server.uploads[0])))).toEqual(Array.from(bytes));
+    });
+
+    it('fails the upload when a range cannot be made', async () => {
+      const { service } = setup();
+      const content = { size: 10, slice: () => Promise.reject(new Error('the file went away')) };
+      await expect(all(service.upload(content, { ...request, retryDelays: [] }))).rejects.toThrow();
+    });
+  });
+
   it('fails with the client error once the retries are used up', async () => {
     vi.useFakeTimers();
     const { server, upload } = setup();

@@ -1,14 +1,16 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subscription, firstValueFrom, fromEvent, map, race, take, timer } from 'rxjs';
-import { DefaultHttpStack, DetailedError, Upload, type FileReader, type HttpStack, type UrlStorage } from 'tus-js-client';
+import { DefaultHttpStack, DetailedError, Upload, type HttpStack, type UrlStorage } from 'tus-js-client';
 import { WINDOW } from '../browser/browser-tokens';
 import { environment } from '../../environment/environment';
 import { AuthTokenSource } from '../http/auth-token-source';
 import { TokenInterceptor, isApiAddress } from '../http/token.interceptor';
 import { BearerHttpStack } from './bearer-http-stack';
 import { UPLOAD_CHUNK_BYTES, UploadAnswer, readUploadAnswer } from './upload-answer';
+import { UPLOAD_CONTENT_READER, type UploadContent } from './upload-content';
 
 export { UPLOAD_CHUNK_BYTES } from './upload-answer';
+export type { UploadContent, UploadSource } from './upload-content';
 
 /** The requests under the bearer stack: the browser's XMLHttpRequest; tests put a fake server here. */
 export const UPLOAD_HTTP_STACK = new InjectionToken<HttpStack>('uploadHttpStack', {
@@ -59,18 +61,9 @@ const NO_URL_STORAGE: UrlStorage = {
 };
 const NO_FINGERPRINT = (() => Promise.resolve(null)) as unknown as (file: File) => Promise<string>;
 
-/** Chunks are slices of the blob, whichever build of the client runs (the browser's or Node's, in tests). */
-const BLOB_READER: FileReader = {
-  openFile: async (input: Blob) => ({
-    size: input.size,
-    slice: async (start: number, end: number) => ({ value: input.slice(start, end), done: end >= input.size }),
-    close: () => undefined,
-  }),
-};
-
 /**
- * Resumable uploads to the REST server (the tus protocol): the content goes in chunks of
- * 1,000,000 bytes under its real size; after a network or server failure the upload resumes at
+ * Resumable uploads to the REST server (the tus protocol): the content (a blob, or content made
+ * on demand for each range) goes in chunks of 1,000,000 bytes under its real size; after a network or server failure the upload resumes at
  * the offset the server holds, after each of the given delays in turn. Every request carries the
  * bearer token of the moment; a 401 refreshes it once, shared with the app's other requests.
  *
@@ -89,7 +82,7 @@ export class ResumableUploadService {
   private readonly document = inject(DOCUMENT);
   private readonly window = inject(WINDOW);
 
-  upload(content: Blob, request: UploadRequest): Observable<UploadEvent> {
+  upload(content: UploadContent, request: UploadRequest): Observable<UploadEvent> {
     return new Observable<UploadEvent>((subscriber) => {
       let finished = false;
       let waiting: Subscription | null = null;
@@ -110,7 +103,8 @@ export class ResumableUploadService {
             }
           });
       };
-      const upload = new Upload(content, {
+      // The client's types know only its own inputs; its reader here takes either kind.
+      const upload = new Upload(content as Blob, {
         endpoint: `${environment.api_url}/upload/${request.suffix}`,
         uploadSize: content.size,
         chunkSize: UPLOAD_CHUNK_BYTES,
@@ -120,7 +114,7 @@ export class ResumableUploadService {
         removeFingerprintOnSuccess: true,
         urlStorage: NO_URL_STORAGE,
         fingerprint: NO_FINGERPRINT,
-        fileReader: BLOB_READER,
+        fileReader: UPLOAD_CONTENT_READER,
         httpStack: new BearerHttpStack(this.httpStack, {
           current: () => this.tokenSource.currentAccessToken(),
           refreshed: (rejected) => firstValueFrom(this.tokenInterceptor.refreshedAccessToken(rejected), { defaultValue: null }),

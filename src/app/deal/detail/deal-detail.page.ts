@@ -47,7 +47,6 @@ export const REDIRECT_AFTER_SAVE_MS = 1000;
 
 const AUDIO_TYPE = 'audio/mpeg';
 const ANY_TYPE = '*/*';
-const SLICE_SIZE = 512;
 
 /** An attachment or recording entry of a deal, as far as this page reads it. */
 interface MediaEntry {
@@ -640,34 +639,38 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     });
   }
 
-  /** Fetches, decrypts where needed and rebuilds the bytes of a recording or file; nothing after a warning. */
+  /** Fetches a recording or file, decrypted a piece at a time where needed, as a blob of the type; nothing after a warning. */
   private async loadMedia(url: string, type: string): Promise<Blob | undefined> {
     const deal = this.deal;
     if (!deal) {
       return undefined;
     }
-    let base64: string;
+    let fetched: Blob;
     try {
-      const fetched = await firstValueFrom(this.dealService.getFile(url));
-      base64 = await readAsBase64(fetched);
+      fetched = await firstValueFrom(this.dealService.getFile(url));
     } catch (error) {
       this.errorHandler.handleError(error);
       return undefined;
     }
-    if (deal.isEncrypted()) {
-      if (!deal.encrypted_secret) {
-        void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
-        return undefined;
-      }
-      const secret = this.cryptoService.getDecryptedDealSecret(deal);
-      if (!secret) {
-        void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
-        return undefined;
-      }
-      // Content not sealed with this secret gives nothing, which the decoding reports as a broken asset.
-      return this.dealService.b64toBlob(this.cryptoService.decryptBase64Data(base64, secret) as string, type, SLICE_SIZE);
+    if (!deal.isEncrypted()) {
+      // The same bytes under the type: no copy is made.
+      return new Blob([fetched], { type });
     }
-    return this.dealService.b64toBlob(base64, type, SLICE_SIZE);
+    if (!deal.encrypted_secret) {
+      void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
+      return undefined;
+    }
+    const secret = this.cryptoService.getDecryptedDealSecret(deal);
+    if (!secret) {
+      void this.getNotifyService().warn(this._t(ENCRYPTED_DESCRIPTION_KEY));
+      return undefined;
+    }
+    const opened = await this.cryptoService.decryptFile(fetched, secret, type);
+    if (!opened) {
+      // Content not sealed with this secret, or damaged.
+      this.dealService.reportUndecodableAsset();
+    }
+    return opened;
   }
 
   /** Sends an answer, then shows the deal as it has come again; the old buttons take no second answer meanwhile. */
@@ -796,17 +799,4 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.titleSubscription = undefined;
     this.pageTitle = undefined;
   }
-}
-
-/** The Base64 text of a blob: what follows the first "," of its data URL. */
-function readAsBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const dataUrl = String(reader.result ?? '');
-      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('The file content could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }

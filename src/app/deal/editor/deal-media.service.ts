@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { CryptoService } from '../../encryption/public-api';
-import { BASE64_SLICE_SIZE, readAsDataUrl } from '../deal-file.service';
+import { readBlob } from '../../core/browser/read-blob';
 import { DealService } from '../deal.service';
 
 /** What the first bytes of a recording say it is; null when they say nothing known. */
@@ -17,8 +17,8 @@ export function audioTypeOf(bytes: Uint8Array): string | null {
 }
 
 /**
- * A deal's attachment or recording as the editor reads it back: fetched from its address,
- * decrypted with the deal secret for an encrypted deal, and decoded into a blob.
+ * A deal's attachment or recording as the editor reads it back: fetched from its address, for an
+ * encrypted deal decrypted with the deal secret a piece at a time, and typed.
  */
 @Injectable({ providedIn: 'root' })
 export class DealMediaService {
@@ -27,26 +27,18 @@ export class DealMediaService {
 
   /**
    * The content as a blob of the type (for "audio", the type its bytes show, the MIME type of
-   * mp3 when they show none); nothing when it cannot be decoded, which the decoding reports.
+   * mp3 when they show none); nothing when it does not open, which is reported.
    * A failed fetch rejects.
    */
   async load(url: string, encrypted: boolean, secret: string | null | undefined, type: string | 'audio'): Promise<Blob | undefined> {
     const fetched = await firstValueFrom(this.dealService.getFile(url));
-    const dataUrl = await readAsDataUrl(fetched);
-    let base64: string | undefined = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    if (encrypted) {
-      await this.cryptoService.ready();
-      base64 = this.cryptoService.decryptBase64Data(base64, secret);
+    const content = encrypted ? await this.cryptoService.decryptFile(fetched, secret) : fetched;
+    if (!content) {
+      this.dealService.reportUndecodableAsset();
+      return undefined;
     }
-    const blobType = type === 'audio' ? (base64 === undefined ? 'audio/mpeg' : (audioTypeOf(leadingBytes(base64)) ?? 'audio/mpeg')) : type;
-    return this.dealService.b64toBlob(base64 as string, blobType, BASE64_SLICE_SIZE);
-  }
-}
-
-function leadingBytes(base64: string): Uint8Array {
-  try {
-    return Uint8Array.from(atob(base64.slice(0, 24)), (c) => c.charCodeAt(0));
-  } catch {
-    return new Uint8Array(0);
+    const blobType = type === 'audio' ? (audioTypeOf(await readBlob(content.slice(0, 16))) ?? 'audio/mpeg') : type;
+    // The same bytes under another type: no copy is made.
+    return new Blob([content], { type: blobType });
   }
 }

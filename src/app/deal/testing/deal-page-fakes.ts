@@ -1,5 +1,6 @@
 import { Provider, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+import { readBlob } from '../../core/browser/read-blob';
 import { Identity } from '../../core/account/identity';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { NotifyService } from '../../core/feedback/notify.service';
@@ -135,6 +136,10 @@ export class FakeDealService {
     }
     const value = deal[attribute];
     return typeof value === 'string' ? value : '';
+  }
+
+  reportUndecodableAsset(): void {
+    this.decodeFailures.push(new Error('undecodable asset'));
   }
 
   b64toBlob(text: string, type?: string): Blob | undefined {
@@ -367,6 +372,20 @@ export class FakeCryptoService {
       return undefined;
     }
     return this.secret;
+  }
+
+  /** Reverses the stand-in sealing of `sealBase64`, for the bytes as uploaded (`uploadedBytes`). */
+  async decryptFile(sealed: Blob, secret: string, type = ''): Promise<Blob | undefined> {
+    const bytes = await readBlob(sealed);
+    const base64 = this.decryptBase64Data(btoa(String.fromCharCode(...bytes)), secret);
+    if (base64 === undefined) {
+      return undefined;
+    }
+    try {
+      return new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type });
+    } catch {
+      return undefined;
+    }
   }
 
   /** Reverses the stand-in sealing of `sealBase64`. */

@@ -1,3 +1,4 @@
+import { readBlob } from '../../core/browser/read-blob';
 import { base64Codes, utf8Encode } from './crypto-primitives';
 
 /**
@@ -70,22 +71,6 @@ function checkRange(start: number, end: number, length: number): void {
   if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || start > end || end > length) {
     throw new RangeError('The range is outside the plaintext.');
   }
-}
-
-/**
- * The blob's bytes. Through FileReader where the blob cannot say them itself: some web views,
- * and the test environment, have blobs without `arrayBuffer`.
- */
-export function readBlob(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') {
-    return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
-  }
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
-    reader.readAsArrayBuffer(blob);
-  });
 }
 
 // ---------------------------------------------------------------------------------------------

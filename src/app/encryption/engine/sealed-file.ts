@@ -1,7 +1,8 @@
 import { type AesSubtle, type CbcCipher, cbcCipher } from './cbc-cipher';
 import { AES_256_KEY_BYTES, AES_BLOCK_BYTES, CryptoPrimitiveError, legacyEvpBytesToKeyMd5, utf8Encode } from './crypto-primitives';
 import { EnvelopeError, SALTED_TEXT_SALT_BYTES } from './envelopes';
-import { FilePlaintextError, JsonBase64Decoder, type PlaintextSource, base64Length, readBlob } from './file-plaintext';
+import { readBlob } from '../../core/browser/read-blob';
+import { FilePlaintextError, JsonBase64Decoder, type PlaintextSource, base64Length } from './file-plaintext';
 
 /**
  * A file under a pass phrase, as it is uploaded and stored: the bytes of the salted pass-phrase

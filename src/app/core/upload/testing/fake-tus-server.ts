@@ -21,10 +21,11 @@ export interface FakeUpload {
 }
 
 /**
- * What a request meets instead of the server's answer: a status, a dropped connection, or a
- * connection dropped after the server took the request in ("answer-lost").
+ * What a request meets instead of the server's answer: a status, a dropped connection, a
+ * connection dropped after the server took the request in ("answer-lost"), or one dropped while
+ * a chunk came in, after the server had stored its first `cutAfter` bytes.
  */
-export type Interruption = { status: number } | 'network' | 'answer-lost';
+export type Interruption = { status: number } | 'network' | 'answer-lost' | { cutAfter: number };
 
 type RequestMatch = (request: SeenUploadRequest) => boolean;
 
@@ -130,6 +131,14 @@ export class FakeTusServer implements HttpStack {
         const interruption = at < 0 ? undefined : this.interruptions.splice(at, 1)[0].what;
         if (interruption === 'network') {
           throw new Error('network down');
+        }
+        if (typeof interruption === 'object' && 'cutAfter' in interruption) {
+          const part = chunk.slice(0, interruption.cutAfter);
+          if (part.size > 0) {
+            progress(part.size);
+          }
+          this.answer(method, url, headers, part);
+          throw new Error('connection reset');
         }
         if (interruption && interruption !== 'answer-lost') {
           return new FakeResponse(interruption.status);

@@ -7,10 +7,10 @@ import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/bro
 import { Directory, FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../../core/storage/local-storage-entries';
-import { ResumableUploadService, uploadErrorText } from '../../../core/upload/resumable-upload.service';
+import { ResumableUploadService, uploadErrorText, type UploadContent } from '../../../core/upload/resumable-upload.service';
 import { uploadProgressText } from '../../../core/upload/upload-answer';
 import { CryptoService } from '../../../encryption/public-api';
-import { BASE64_SLICE_SIZE, DealFileService, UPLOAD_CONTENT_TYPE, readAsDataUrl } from '../../deal-file.service';
+import { BASE64_SLICE_SIZE, DealFileService, UPLOAD_CONTENT_TYPE } from '../../deal-file.service';
 import { UploadedAttachment } from '../../uploaded-attachment';
 
 /** Pauses before the retries of a recording's upload. */
@@ -294,8 +294,7 @@ export class DealAudioService extends BaseService {
 
   private uploadBrowserRecording(blob: Blob): void {
     const number = String(Date.now() % 1000);
-    const content = this.dealIsEncrypted ? readAsDataUrl(blob).then((url) => url.slice(url.indexOf(',') + 1)) : Promise.resolve(blob);
-    this.startUpload(content, `audio/${number}`, { filename: number, filetype: 'mp3' }, this.dealSecret);
+    this.startUpload(Promise.resolve(blob), `audio/${number}`, { filename: number, filetype: 'mp3' }, this.dealSecret);
   }
 
   /** Uploads the content (bytes, or Base64 text to decode), encrypted first when the deal is. */
@@ -337,7 +336,8 @@ export class DealAudioService extends BaseService {
     );
   }
 
-  private async prepare(content: Promise<Blob | string>, secret: string | null | undefined): Promise<Blob> {
+  /** The recording to send: as it is, or for an encrypted deal sealed under the secret as it is sent. */
+  private async prepare(content: Promise<Blob | string>, secret: string | null | undefined): Promise<UploadContent> {
     const value = await content;
     if (!this.dealIsEncrypted) {
       return typeof value === 'string' ? this.decoded(value) : value;
@@ -346,13 +346,11 @@ export class DealAudioService extends BaseService {
       // Never in the clear for an encrypted deal.
       throw new Error('no deal secret to encrypt the recording with');
     }
-    const base64 = typeof value === 'string' ? value : await readAsDataUrl(value).then((url) => url.slice(url.indexOf(',') + 1));
-    await this.cryptoService.ready();
-    const sealed = this.cryptoService.encryptBase64Data(base64, secret);
+    const sealed = await this.cryptoService.encryptFile(value, secret);
     if (sealed === undefined) {
       throw new Error('the recording could not be encrypted');
     }
-    return this.decoded(sealed);
+    return sealed;
   }
 
   private decoded(base64: string): Blob {
