@@ -89,12 +89,8 @@ class Sealer implements SealedFile {
   }
 
   private async readNow(start: number, end: number): Promise<Uint8Array> {
-    const out = new Uint8Array(end - start);
-    if (start < HEADER_BYTES) {
-      out.set(this.header.subarray(start, Math.min(end, HEADER_BYTES)));
-    }
     if (end <= HEADER_BYTES) {
-      return out;
+      return this.header.slice(start, end);
     }
     // The range in the cipher text, and the blocks it touches.
     const from = Math.max(start, HEADER_BYTES) - HEADER_BYTES;
@@ -105,6 +101,16 @@ class Sealer implements SealedFile {
     // Catching up from an earlier piece: nothing of it is kept but its chain.
     while (block < firstBlock) {
       block = await this.encryptPiece(block, Math.min(block + PIECE_BLOCKS, firstBlock));
+    }
+    // The usual read, a chunk of the upload after the first: exactly the blocks of one piece.
+    if (start >= HEADER_BYTES && from % AES_BLOCK_BYTES === 0 && to % AES_BLOCK_BYTES === 0 && endBlock - firstBlock <= PIECE_BLOCKS) {
+      let cipher: Uint8Array = new Uint8Array(0);
+      await this.encryptPiece(firstBlock, endBlock, (made) => (cipher = made));
+      return cipher;
+    }
+    const out = new Uint8Array(end - start);
+    if (start < HEADER_BYTES) {
+      out.set(this.header.subarray(start));
     }
     while (block < endBlock) {
       const pieceEnd = Math.min(block + PIECE_BLOCKS, endBlock);
