@@ -25,6 +25,8 @@ export interface QuillmarServerOptions {
   logStream?: NodeJS.WritableStream;
   /** The limits of sign-in, sign-up, the reset mail and social sign-in; the defaults when left out. */
   attemptLimits?: Readonly<AttemptLimits>;
+  /** Further groups below the base path, after the app's own (a benchmark's reference routes). */
+  extraRoutes?: readonly RouteGroup[];
 }
 
 /** The development REST server with every route group; new groups are added to this list. */
@@ -46,6 +48,7 @@ export function createQuillmarServer(options: QuillmarServerOptions): Promise<Fa
   if (options.testCalls) {
     routes.push(testControlRoutes);
   }
+  routes.push(...(options.extraRoutes ?? []));
   return createDevServer({
     store: options.store,
     logStream: options.logStream,
