@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { sealedFileBytes } from '../dev-server/src/routes/uploads';
 import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import {
@@ -138,6 +139,66 @@ test('a file of an encrypted deal reaches the server as cipher bytes and opens f
     const download = await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
     expect(download.name).toBe('offer.txt');
     expect(download.bytes.equals(offer.buffer)).toBe(true);
+  } finally {
+    await erik.close();
+  }
+});
+
+test('an encrypted file whose upload is cut off goes on where the server stopped, sealed again from there, and opens for the other participant byte for byte', async ({
+  page,
+  browser,
+  context,
+  devServer,
+  storeLocalStorage,
+}) => {
+  await signedIn(devServer, storeLocalStorage, MARA, 'en');
+  await passMasterPassword(page, '/deal/create', MARA_MASTER_PASSWORD);
+  const editor = await openEditor(page, '/deal/create');
+  await editor.getByRole('switch', { name: 'Encrypt the deal' }).click();
+  await editor.getByRole('textbox', { name: 'Deal name' }).fill('Sealed survey');
+  await editor.getByRole('textbox', { name: 'What is the deal about' }).fill('The survey is attached.');
+  await addConnections(page, editor, 'Erik Novak');
+
+  // Sealed, 2,300,000 bytes become four chunks; the connection goes as the second one leaves.
+  const survey = { name: 'survey.pdf', mimeType: 'application/pdf', buffer: contentOf(2_300_000, 11) };
+  let cut = false;
+  await page.route('**/api/upload/**', async (route) => {
+    if (!cut && route.request().method() === 'PATCH' && route.request().headers()['upload-offset'] === '1000000') {
+      cut = true;
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fallback();
+  });
+  const cutOff = page.waitForEvent('requestfailed', (request) => request.method() === 'PATCH');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: 'Attach a photo or file' }).click()]);
+  await chooser.setFiles(survey);
+  await cutOff;
+  await expect(editor.getByTestId('upload-progress')).toBeVisible();
+  await context.setOffline(false);
+  await expect(editor.getByTestId('attached-file').filter({ hasText: survey.name })).toBeVisible();
+  await expect(editor.getByTestId('upload-progress')).toHaveCount(0);
+  expect(uploadRequests(await devServer.requests())).toEqual(['POST 201', 'PATCH 204', 'HEAD 200', 'PATCH 204', 'PATCH 204', 'PATCH 204']);
+
+  await editor.getByTestId('editor-submit').click();
+  await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
+  const file = (await createdDealBody(devServer))['files'] as { url: string }[];
+  const stored = await storedBytes(devServer, MARA, file[0].url);
+  expect(stored.length).toBe(sealedFileBytes(survey.buffer.length));
+  expect(stored.subarray(0, 8).toString('latin1')).toBe('Salted__');
+
+  const id = await newestDealId(devServer, MARA);
+  await markVerified(devServer, ERIK);
+  const erik = await signedInElsewhere(browser, devServer, ERIK, 'en');
+  try {
+    const erikPage = await erik.newPage();
+    await passMasterPassword(erikPage, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
+    await erikPage.goto(`/deal/detail/${id}`);
+    const attachments = erikPage.getByTestId('deal-files');
+    await expect(attachments.getByTestId('deal-file')).toHaveText([/survey\.pdf/]);
+    const download = await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
+    expect(download.bytes.equals(survey.buffer)).toBe(true);
   } finally {
     await erik.close();
   }
