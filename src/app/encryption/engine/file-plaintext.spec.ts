@@ -70,9 +70,16 @@ describe('file plaintext', () => {
   });
 
   describe('jsonOfText', () => {
-    it.each(['QUJD', '', 'line\nbreak', 'Ü'])('gives the JSON text of %j as JSON.stringify writes it', async (text) => {
+    it.each(['QUJD', '', 'Zg==', 'a+b/c=', 'line\nbreak', 'Ü', 'say "hi"\\'])('gives the JSON text of %j as JSON.stringify writes it, every range alike', async (text) => {
       const source = jsonOfText(text);
+      const expected = utf8Encode(JSON.stringify(text));
+      expect(source.length).toBe(expected.length);
       expect(utf8Decode(await source.read(0, source.length))).toBe(JSON.stringify(text));
+      for (let start = 0; start <= source.length; start++) {
+        for (let end = start; end <= source.length; end++) {
+          expect(Array.from(await source.read(start, end)), `${start}..${end}`).toEqual(Array.from(expected.subarray(start, end)));
+        }
+      }
     });
   });
 

@@ -55,14 +55,35 @@ export function jsonBase64OfBlob(blob: Blob): PlaintextSource {
   };
 }
 
-/** The JSON text of a Base64 text already in memory (a camera picture, a phone recording), as `JSON.stringify` writes it. */
+/** Characters that JSON writes as they are and UTF-8 as one byte each: those of Base64. */
+const PLAIN_BASE64 = /^[A-Za-z0-9+/=]*$/;
+
+/**
+ * The JSON text of a Base64 text already in memory (a camera picture, a phone recording), as
+ * `JSON.stringify` writes it. A text of Base64 characters alone is read from the text itself, a
+ * piece at a time; any other is written out whole first.
+ */
 export function jsonOfText(text: string): PlaintextSource {
-  const bytes = utf8Encode(JSON.stringify(text));
+  if (!PLAIN_BASE64.test(text)) {
+    const bytes = utf8Encode(JSON.stringify(text));
+    return {
+      length: bytes.length,
+      read: async (start, end) => {
+        checkRange(start, end, bytes.length);
+        return bytes.subarray(start, end);
+      },
+    };
+  }
+  const length = text.length + 2;
   return {
-    length: bytes.length,
+    length,
     read: async (start, end) => {
-      checkRange(start, end, bytes.length);
-      return bytes.subarray(start, end);
+      checkRange(start, end, length);
+      const out = new Uint8Array(end - start);
+      for (let i = start; i < end; i++) {
+        out[i - start] = i === 0 || i === length - 1 ? QUOTE : text.charCodeAt(i - 1);
+      }
+      return out;
     },
   };
 }
