@@ -82,7 +82,8 @@ async function peaksAbove<T>(cdp: CDPSession, work: () => Promise<T>, live = fal
 }
 
 async function main(): Promise<void> {
-  const store = await Store.create();
+  // Some gigabytes go up in one run, past the quota of an account's uploads.
+  const store = await Store.create({ limits: { uploadBytesPerAccount: Number.MAX_SAFE_INTEGER } });
   const app = await createQuillmarServer({ store, clientSecret: 'bench-secret', extraRoutes: [benchSinkRoutes] });
   const address = await listen(app, 0);
   // A page that Playwright fills in has no address of its own, so Chromium would refuse it the
