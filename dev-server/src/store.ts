@@ -163,7 +163,12 @@ export class Store {
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   readonly limits: Readonly<ServerLimits>;
-  private readonly now: () => number;
+  /** The clock the store was made with. */
+  private readonly clock: () => number;
+  /** How far the last reset set the clock ahead (or back) of that one, in milliseconds. */
+  private clockOffset = 0;
+  /** The store's time: the given clock, moved as the last reset asked. */
+  private readonly now = (): number => this.clock() + this.clockOffset;
   private readonly passwordCost: ScryptCost;
   private seed: readonly SeedRecord[] = [];
   /** A password record that belongs to no account, for sign-ins of unknown addresses. */
@@ -237,7 +242,7 @@ export class Store {
     this.accessTokenTtlSeconds = lifetime('access token', options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
     this.refreshTokenTtlSeconds = lifetime('refresh token', options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
     this.limits = serverLimits(options.limits);
-    this.now = options.now ?? Date.now;
+    this.clock = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
     this.seedKeys = options.seedKeys ?? seedPublicKeys;
     this.seedDeals = options.seedDeals ?? seedDealPlans;
@@ -251,8 +256,13 @@ export class Store {
     this.mailOut = options.mailOut ?? (() => undefined);
   }
 
-  /** Back to the seeded accounts: every token and the request log are dropped. */
-  reset(): void {
+  /**
+   * Back to the seeded accounts: every token and the request log are dropped. With `startAt`
+   * (milliseconds since the epoch) the clock is set to that moment and goes on from there, and
+   * the seed's dates are taken from it; without, the clock is the given one again.
+   */
+  reset(options: { startAt?: number } = {}): void {
+    this.clockOffset = options.startAt === undefined ? 0 : options.startAt - this.clock();
     this.accounts = new Map();
     this.accessTokens = new Map();
     this.refreshTokens = new Map();

@@ -37,6 +37,49 @@ describe('test-control calls under /api/__test', () => {
     assert.equal(tokens(await server.passwordGrant(DEMO)).login_count, before.login_count);
   });
 
+  describe('reset with a start time', () => {
+    const ERIK_ID = 2003;
+    const START = Date.parse('2031-03-10T12:00:00Z');
+    /** A draft of Demo's with Erik, due at the given server time, published at once. */
+    const publishDueAt = async (expiresAt: string): Promise<number> => {
+      const token = tokens(await server.passwordGrant(DEMO)).access_token;
+      const created = await server.call('POST', '/api/deals', {
+        token,
+        body: { id: 0, type: 'deal', title: 'Lend the drill', description: 'For a week.', expires_at: expiresAt, reminder_at: null, participants: [{ user: { id: ERIK_ID } }] },
+      });
+      assert.equal(created.status, 201);
+      const id = (created.body as { id: number }).id;
+      return (await server.call('PATCH', `/api/deals/${id}/publish`, { token, body: { id } })).status;
+    };
+    const newestSeedDeal = async (): Promise<string> => {
+      const token = tokens(await server.passwordGrant(DEMO)).access_token;
+      const deals = (await server.call('GET', '/api/deals?type=deal&page[size]=100', { token })).body as { data: { created_at: string }[] };
+      return deals.data.map((deal) => deal.created_at).sort().at(-1) ?? '';
+    };
+
+    it('starts the clock at that moment: the seed is dated from it, and due dates are judged by it as time goes on', async () => {
+      assert.equal((await server.call('POST', '/api/__test/reset', { body: { now: START } })).status, 200);
+      assert.match(await newestSeedDeal(), /^2031-03-/);
+      assert.equal(await publishDueAt('2031-03-10 11:00:00'), 422, 'an hour before the start is past');
+      assert.equal(await publishDueAt('2031-03-10 13:00:00'), 200);
+      server.advance(2 * 3600);
+      assert.equal(await publishDueAt('2031-03-10 13:00:00'), 422, 'two hours on, the same time is past');
+    });
+
+    it('a reset without one goes back to the server’s own clock', async () => {
+      await server.call('POST', '/api/__test/reset', { body: { now: START } });
+      await server.call('POST', '/api/__test/reset');
+      assert.match(await newestSeedDeal(), /^2026-01-/);
+      assert.equal(await publishDueAt('2026-02-01 18:00:00'), 200);
+    });
+
+    for (const [what, now] of [['a text', '2031-03-10'], ['a negative number', -1], ['a fraction', 1.5]] as const) {
+      it(`refuses ${what} as the start time`, async () => {
+        assert.equal((await server.call('POST', '/api/__test/reset', { body: { now } })).status, 422);
+      });
+    }
+  });
+
   it('requests logs what arrived, masks secrets and leaves test calls out', async () => {
     const pair = tokens(await server.passwordGrant(DEMO));
     await server.call('GET', '/api/user', { token: pair.access_token });

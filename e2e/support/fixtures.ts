@@ -10,7 +10,7 @@ export { expect };
 /** The in-memory API server of the browser tests, as a test sees it. */
 export interface DevServerControl {
   readonly origin: string;
-  /** Back to the seeded accounts; done before every test already. */
+  /** Back to the seeded accounts, and the clock to the test's start time; done before every test already. */
   reset(): Promise<void>;
   /** Lets every access token lapse, so the app's next call needs a refresh. */
   expireTokens(): Promise<number>;
@@ -32,6 +32,15 @@ export interface ConsoleLog {
   /** Uncaught page errors, kept apart so tests can require none. */
   readonly pageErrors: string[];
   waitFor(line: string | RegExp): Promise<void>;
+}
+
+export interface Options {
+  /**
+   * The moment the test runs at, for a test that depends on the date: the page's clock
+   * (Playwright's) and the API server's start there and go on at normal speed, and the server's
+   * seed is dated from it. Unset, both keep the real time.
+   */
+  startTime: Date | undefined;
 }
 
 export interface Fixtures {
@@ -60,14 +69,16 @@ async function ok(response: Awaited<ReturnType<APIRequestContext['get']>>, what:
   return response.json();
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
+  startTime: [undefined, { option: true }],
+
   devServer: [
-    async ({ playwright }, use) => {
+    async ({ playwright, startTime }, use) => {
       const api = await playwright.request.newContext({ baseURL: E2E_API_ORIGIN });
       const control: DevServerControl = {
         origin: E2E_API_ORIGIN,
         reset: async () => {
-          await ok(await api.post('/api/__test/reset'), 'reset');
+          await ok(await api.post('/api/__test/reset', { data: startTime ? { now: startTime.getTime() } : {} }), 'reset');
         },
         expireTokens: async () => ((await ok(await api.post('/api/__test/expire-tokens'), 'expire-tokens')) as { expired: number }).expired,
         requests: async (filter = {}) => {
@@ -94,6 +105,13 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+
+  context: async ({ context, startTime }, use) => {
+    if (startTime) {
+      await context.clock.install({ time: startTime });
+    }
+    await use(context);
+  },
 
   consoleLog: [
     async ({ page }, use) => {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { bodyObject, textField } from '../http/body';
 import { failure, invalidField } from '../http/errors';
 import { invitationLink } from '../invitation-link';
-import { ignoredBody, objectBody, text, textQuery } from '../schemas';
+import { checkedByHandler, ignoredBody, objectBody, text, textQuery } from '../schemas';
 import type { RouteGroup } from '../server';
 
 /**
@@ -14,8 +14,15 @@ import type { RouteGroup } from '../server';
 export const testControlRoutes: RouteGroup = async (app) => {
   app.get('/__test/health', async () => ({ status: 'ok' }));
 
-  app.post('/__test/reset', { schema: { body: ignoredBody } }, async () => {
-    app.store.reset();
+  // With `now` (milliseconds since the epoch) the server's clock starts at that moment, so a
+  // test that fixes the browser's date sees the server agree about what is past. No body, or one
+  // without `now`, resets to the server's own clock.
+  app.post('/__test/reset', { schema: { body: { ...ignoredBody, properties: { now: checkedByHandler } } } }, async (request) => {
+    const now = bodyObject(request.body)['now'];
+    if (now !== undefined && now !== null && !(typeof now === 'number' && Number.isSafeInteger(now) && now >= 0)) {
+      throw invalidField('now', 'The now field must be a whole number of milliseconds since the epoch.');
+    }
+    app.store.reset(typeof now === 'number' ? { startAt: now } : {});
     return { status: 'reset' };
   });
 
