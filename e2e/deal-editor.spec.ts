@@ -13,6 +13,10 @@ const ERIK_ID = seedAccount(ERIK).id;
 
 type Store = (entries: Record<string, unknown>) => Promise<void>;
 
+// Every test here runs from Monday 16 November 2026, 10:30 on: a new deal is due on the 23rd.
+test.use({ startTime: new Date(2026, 10, 16, 10, 30) });
+const DEFAULT_DUE_DATE = '23 November 2026';
+
 /** Starts signed in: the token and the account stored as the app keeps them after a sign-in. */
 async function signedIn(devServer: DevServerControl, storeLocalStorage: Store, username: string): Promise<void> {
   const token = await devServer.signIn(username, DEMO_PASSWORD);
@@ -71,24 +75,17 @@ async function addConnections(page: Page, editor: Locator, ...names: string[]): 
   await expect(picker).toHaveCount(0);
 }
 
-/**
- * Chooses another day of the month the due-date calendar opens on (that of the default due date,
- * a week ahead): the next day, or the day before when the month ends there.
- */
-async function chooseDueDay(page: Page, editor: Locator): Promise<Date> {
+/** Chooses the day in the due-date calendar, which opens on the month of the default due date. */
+async function chooseDueDay(page: Page, editor: Locator, chosen: Date): Promise<void> {
   await editor.getByRole('button', { name: 'Set due date' }).click();
   const calendar = page.locator('ion-modal.qm-editor-calendar ion-datetime').first();
   await expect(calendar).toBeVisible();
-  const due = new Date(Date.now() + 7 * 24 * 3600 * 1000);
-  const next = new Date(due.getFullYear(), due.getMonth(), due.getDate() + 1);
-  const chosen = next.getMonth() === due.getMonth() ? next : new Date(due.getFullYear(), due.getMonth(), due.getDate() - 1);
   await animationsDone(page);
   await page.screenshot({ path: `test-results/deal-editor-calendar-${page.viewportSize()?.width}.png` });
   const day = calendar.locator(`.calendar-day[data-month="${chosen.getMonth() + 1}"][data-day="${chosen.getDate()}"][data-year="${chosen.getFullYear()}"]`);
   await expect(day).toBeEnabled();
   await day.click();
   await expect(calendar).toBeHidden();
-  return chosen;
 }
 
 function apiDate(date: Date, hours: number, minutes: number): string {
@@ -138,7 +135,9 @@ for (const viewport of [
       await addConnections(page, editor, 'Anna Becker');
       await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Anna Becker/);
 
-      const due = await chooseDueDay(page, editor);
+      await expect(editor.getByTestId('due-date')).toHaveText(DEFAULT_DUE_DATE);
+      const due = new Date(2026, 10, 24);
+      await chooseDueDay(page, editor, due);
       await editor.getByRole('button', { name: 'Change the due time' }).click();
       const wheel = page.locator('ion-modal.qm-editor-wheel');
       await expect(wheel.getByRole('heading', { name: 'Set due time' })).toBeVisible();
@@ -149,7 +148,7 @@ for (const viewport of [
       await expect(wheel.locator('ion-datetime')).toBeHidden();
       const time = (await editor.getByTestId('due-time').textContent())?.trim() ?? '';
       expect(time).toMatch(/^\d{2}:\d{2}$/);
-      await expect(editor.getByTestId('due-date')).toHaveText(`${due.getDate()} ${due.toLocaleString('en-GB', { month: 'long' })} ${due.getFullYear()}`);
+      await expect(editor.getByTestId('due-date')).toHaveText('24 November 2026');
       await expectNoSeriousA11yViolations(page, 'deal editor, filled in');
       expect(await smallTapTargets(page)).toEqual([]);
       expect((await editor.getByRole('switch', { name: 'Encrypt the deal' }).boundingBox())?.height).toBeGreaterThanOrEqual(44);
@@ -531,25 +530,24 @@ test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and
   await expect(editor.getByTestId('participants-summary')).toHaveText(/You\s*, Anna Becker/);
 
   // Escape closes the calendar without taking a day.
-  const dueDate = (await editor.getByTestId('due-date').textContent())?.trim();
+  await expect(editor.getByTestId('due-date')).toHaveText(DEFAULT_DUE_DATE);
   await tabTo(page, editor.getByRole('button', { name: 'Set due date' }));
   await page.keyboard.press('Enter');
   const calendar = page.locator('ion-modal.qm-editor-calendar ion-datetime').first();
   await expect(calendar).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(calendar).toBeHidden();
-  await expect(editor.getByTestId('due-date')).toHaveText(dueDate ?? '');
-  // The arrow keys move through the days; Enter takes one.
+  await expect(editor.getByTestId('due-date')).toHaveText(DEFAULT_DUE_DATE);
+  // The arrow keys move through the days; Enter takes the day they lead to, also when it comes
+  // before the calendar has moved its focus there (a quick typist, a busy machine).
   await page.keyboard.press('Enter');
   await expect(calendar).toBeVisible();
-  const chosenDay = calendar.locator('.calendar-day[aria-pressed="true"]');
-  await tabTo(page, chosenDay, 10);
+  await tabTo(page, calendar.locator('.calendar-day[aria-pressed="true"]'), 10);
   await page.keyboard.press('ArrowRight');
-  // The calendar moves the focus a moment later; Enter before that would take the same day.
-  await expect(chosenDay).not.toBeFocused();
+  await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(calendar).toBeHidden();
-  await expect(editor.getByTestId('due-date')).not.toHaveText(dueDate ?? '');
+  await expect(editor.getByTestId('due-date')).toHaveText('25 November 2026');
   await expect(editor.getByTestId('due-time')).toHaveText('00:00');
 
   await tabTo(page, editor.getByRole('button', { name: 'Change the due time' }));
@@ -565,7 +563,7 @@ test('a deal is made by keyboard alone: fields, picker, calendar, time wheel and
   await expect(page.getByTestId('deal-created-overlay')).toContainText('Deal created');
   await expect(page).toHaveURL(/\/deals\/all$/);
   const body = (await devServer.requests({ method: 'POST', path: '/api/deals' }))[0].body as Record<string, unknown>;
-  expect(body).toMatchObject({ title: 'Keyboard deal', description: 'Typed without a pointer.', approved: 'approved' });
+  expect(body).toMatchObject({ title: 'Keyboard deal', description: 'Typed without a pointer.', approved: 'approved', expires_at: '2026-11-25 00:00:01' });
 });
 
 test('invited addresses: one with an account becomes that account; one without is asked about before any check, and Yes sends the deal by e-mail', async ({

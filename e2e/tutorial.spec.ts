@@ -10,6 +10,9 @@ const DESKTOP = { width: 1280, height: 800 };
 
 type Store = (entries: Record<string, unknown>) => Promise<void>;
 
+// Every test here runs from Monday 16 November 2026, 10:30 on: the tutorial deal is due a week on.
+test.use({ startTime: new Date(2026, 10, 16, 10, 30) });
+
 async function signedIn(devServer: DevServerControl, storeLocalStorage: Store): Promise<void> {
   const token = await devServer.signIn(DEMO, DEMO_PASSWORD);
   await storeLocalStorage({
@@ -165,9 +168,7 @@ test.describe(`guided tutorial at ${PHONE.width}x${PHONE.height}`, () => {
     const dueArea = editor.getByTestId('due-date-area');
     await expectArrowOn(dueArea);
     await snap(page, '10-due');
-    const week = new Date(Date.now() + 7 * 24 * 3600 * 1000);
-    const monthName = week.toLocaleString('en-GB', { month: 'long' });
-    await expect(editor.getByTestId('due-date')).toHaveText(`${week.getDate()} ${monthName} ${week.getFullYear()}`);
+    await expect(editor.getByTestId('due-date')).toHaveText('23 November 2026');
 
     await dueArea.click();
     const calendar = page.locator('ion-modal.qm-datepicker__panel');
@@ -201,7 +202,7 @@ test.describe(`guided tutorial at ${PHONE.width}x${PHONE.height}`, () => {
     await expect(detail.getByTestId('deal-title')).toHaveText('Lend the bike');
     await expect(detail.getByTestId('deal-description')).toHaveText('For two weeks,\nback with a full tyre.');
     await expect(detail.getByTestId('deal-state')).toHaveText(/pending/i);
-    await expect(detail.getByTestId('deal-due')).toContainText(`Ends in ${String(week.getDate()).padStart(2, '0')} ${monthName} ${week.getFullYear()}`);
+    await expect(detail.getByTestId('deal-due')).toContainText('Ends in 23 November 2026');
     await expect(detail.getByTestId('deal-member-name')).toHaveText(['Unregistered user']);
     await expect(detail.getByTestId('deal-member-contact')).toHaveText(['Jana.Horakova@Example.test']);
     await expect(detail.getByTestId('deal-event-label')).toHaveText(/published/i);

@@ -75,6 +75,7 @@ import { presentParticipantsModal } from './participants/present-participants-mo
 import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
 import { CalendarDaysDirective } from '../../shared/calendar-days/calendar-days.directive';
+import { CalendarTypeAheadDirective } from '../../shared/calendar-type-ahead/calendar-type-ahead.directive';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -182,6 +183,7 @@ interface PendingKeys extends SavedDeal {
     IonModal,
     IonDatetime,
     CalendarDaysDirective,
+    CalendarTypeAheadDirective,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
   providers: [ModalController, PopoverController],

@@ -47,6 +47,7 @@ import { TUTORIAL_DEAL_ID, TutorialDeal } from '../tutorial-deal';
 import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
 import { TUTORIAL_DETAIL_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '../tutorial-routes';
 import { CalendarDaysDirective } from '../../../shared/calendar-days/calendar-days.directive';
+import { CalendarTypeAheadDirective } from '../../../shared/calendar-type-ahead/calendar-type-ahead.directive';
 
 /** The steps of the walk: 0 the first alert, 1 to 4 the required fields, 5 the last alert, 6 Create. */
 export type TutorialStep = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -93,6 +94,7 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
     IonModal,
     IonDatetime,
     CalendarDaysDirective,
+    CalendarTypeAheadDirective,
     TranslatePipe,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
