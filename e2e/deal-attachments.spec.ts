@@ -11,7 +11,6 @@ import {
   markVerified,
   newestDealId,
   openEditor,
-  passMasterPassword,
   signedIn,
   signedInElsewhere,
   smallTapTargets,
@@ -19,6 +18,7 @@ import {
   uploadRequests,
 } from './support/deal-pages';
 import { expect, test } from './support/fixtures';
+import { passMasterPassword } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
 const MARA = 'mara@quillmar.test';

@@ -4,6 +4,7 @@ import type { RequestLogEntry } from '../dev-server/src/store';
 import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
+import { passMasterPassword } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
 const MARA = 'mara@quillmar.test';
@@ -356,7 +357,7 @@ test('an unverified user gets the notice instead of the form on a new deal, and 
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(devServer, storeLocalStorage, ERIK);
-  await unlockKeys(page, '/deal/create', ERIK_MASTER_PASSWORD);
+  await passMasterPassword(page, '/deal/create', ERIK_MASTER_PASSWORD);
   await page.goto('/deal/create');
   const editor = shownEditor(page);
   await expect(editor.getByTestId('not-verified')).toHaveText(
@@ -387,7 +388,7 @@ test('an encrypted deal reaches the server as cipher text, and its participant r
     'auth-identity': storedIdentity(MARA, { language: 'en' }),
     [`auth-version-${seedAccount(MARA).id}`]: { version: '1.3.3' },
   });
-  await unlockKeys(page, '/deal/create', MARA_MASTER_PASSWORD);
+  await passMasterPassword(page, '/deal/create', MARA_MASTER_PASSWORD);
 
   const editor = await openEditor(page, '/deal/create');
   await editor.getByRole('switch', { name: 'Encrypt the deal' }).click();
@@ -428,7 +429,7 @@ test('an encrypted deal reaches the server as cipher text, and its participant r
       'auth-identity': JSON.stringify(storedIdentity(ERIK)),
       [`auth-version-${ERIK_ID}`]: JSON.stringify({ version: '1.3.3' }),
     });
-    await unlockKeys(erik, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
+    await passMasterPassword(erik, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
     await erik.goto(`/deal/detail/${id}`);
     await expect(shownDetail(erik).getByTestId('deal-title')).toHaveText('Sealed offer');
     await expect(shownDetail(erik).getByTestId('deal-description')).toHaveText('Only we two can read this.');
@@ -476,17 +477,6 @@ test("the browser's own Back is held up by the leave sheet as well, and leaving 
   // Where the editor belongs, not the page the browser went back to.
   await expect(page).toHaveURL(/\/deals\/all$/);
 });
-
-/** An account with encryption on, on a device without its keys: the master password brings them. */
-async function unlockKeys(page: Page, path: string, masterPassword: string): Promise<void> {
-  await page.goto(path);
-  await expect(page).toHaveURL(/\/encryption$/);
-  await page.locator('[data-testid=encryption-password] input').fill(masterPassword);
-  await expect(async () => {
-    await page.getByTestId('encryption-continue').click({ timeout: 1000 });
-    await expect(page).not.toHaveURL(/\/encryption$/, { timeout: 1000 });
-  }).toPass();
-}
 
 /** Presses Tab until the target (or an element inside it) has the focus. */
 async function tabTo(page: Page, target: Locator, limit = 15): Promise<void> {

@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
-import { passMasterPassword, signedIn } from './support/deal-pages';
+import { signedIn } from './support/deal-pages';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 import { expect, test, type DevServerControl } from './support/fixtures';
+import { enterMasterPassword, followPageEntries, passMasterPassword } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
 const MARA = 'mara@quillmar.test';
@@ -292,16 +293,13 @@ test.describe('deal detail', () => {
   test('an encrypted deal is read by a participant whose device holds the keys, and its file is saved decrypted', async ({ page, storeLocalStorage }) => {
     test.slow();
     await storeLocalStorage({ [`auth-version-${seedAccount(MARA).id}`]: { version: '1.3.3' } });
+    await followPageEntries(page);
     await page.goto('/sign-in');
     await page.locator('[data-testid=signin-email] input').fill(MARA);
     await page.locator('[data-testid=signin-password] input').fill(DEMO_PASSWORD);
     await page.getByTestId('signin-submit').click();
-    await expect(page).toHaveURL(/\/encryption$/);
-    // The page clears its field once it is shown; type after that.
-    await page.waitForTimeout(500);
-    await page.locator('[data-testid=encryption-password] input').fill(MARA_MASTER_PASSWORD);
-    await page.getByTestId('encryption-continue').click();
-    await expect(page).toHaveURL(/\/deals\/all$/, { timeout: 20_000 });
+    await enterMasterPassword(page, MARA_MASTER_PASSWORD);
+    await expect(page).toHaveURL(/\/deals\/all$/);
 
     // Erik's deal with Mara: its title and description open with her copy of the secret.
     await expect(cardTitled(page, 'Medical bills, shared')).toBeVisible();

@@ -3,6 +3,7 @@ import { ERIK_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { appVersion } from '../src/app/environment/version';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 import { expect, test } from './support/fixtures';
+import { followPageEntries, settledOn } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
 const ERIK = 'erik@quillmar.test';
@@ -35,33 +36,6 @@ function watchCryptoChunks(page: Page): string[] {
     );
   });
   return fetched;
-}
-
-/**
- * Notes when a page has been shown (the framework's view event, caught on its way down), so a
- * test types only after the page has emptied its fields, as it does once it is shown.
- */
-async function followPageEntries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'ionViewDidEnter',
-      (event) => {
-        (window as unknown as { qmShown: { page: string; at: number } }).qmShown = {
-          page: (event.target as Element).tagName.toLowerCase(),
-          at: performance.now(),
-        };
-      },
-      true,
-    );
-  });
-}
-
-/** Waits until the page was shown and its field-clearing delay (200 ms at most) has passed. */
-async function settledOn(page: Page, selector: 'app-encryption' | 'app-master-password'): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const shown = (window as unknown as { qmShown?: { page: string; at: number } }).qmShown;
-    return shown?.page === wanted && performance.now() - shown.at > 300;
-  }, selector);
 }
 
 async function freshDevice(browser: Browser, baseURL: string | undefined): Promise<Page> {

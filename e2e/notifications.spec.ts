@@ -3,6 +3,7 @@ import { ERIK_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
+import { passMasterPassword } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
 const ANNA = 'anna@quillmar.test';
@@ -155,11 +156,8 @@ test.describe('the notification list', () => {
 
   test('titles of encrypted deals are decrypted with the keys this device holds', async ({ page, devServer, storeLocalStorage }) => {
     await signedIn(devServer, storeLocalStorage, ERIK);
-    await page.goto('/notifications');
     // A new device: the keys come from the master password first.
-    await expect(page).toHaveURL(/\/encryption$/);
-    await page.locator('[data-testid=encryption-password] input').fill(ERIK_MASTER_PASSWORD);
-    await page.getByTestId('encryption-continue').click();
+    await passMasterPassword(page, '/notifications', ERIK_MASTER_PASSWORD);
     await expect(page).toHaveURL(/\/deals\/all$/);
 
     await page.goto('/notifications');

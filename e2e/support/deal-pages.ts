@@ -53,17 +53,6 @@ export async function markVerified(devServer: DevServerControl, username: string
   expect(response.status).toBe(200);
 }
 
-/** Opens an address that asks for the master password first, gives it, and waits until the app moves on. */
-export async function passMasterPassword(page: Page, path: string, masterPassword: string): Promise<void> {
-  await page.goto(path);
-  await expect(page).toHaveURL(/\/encryption$/);
-  await page.locator('[data-testid=encryption-password] input').fill(masterPassword);
-  await expect(async () => {
-    await page.getByTestId('encryption-continue').click({ timeout: 1000 });
-    await expect(page).not.toHaveURL(/\/encryption$/, { timeout: 1000 });
-  }).toPass();
-}
-
 export async function openEditor(page: Page, path: string): Promise<Locator> {
   await page.goto(path);
   const editor = page.locator('app-create');
