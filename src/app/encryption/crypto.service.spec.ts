@@ -1409,7 +1409,10 @@ describe('CryptoService', () => {
       await firstValueFrom(ctx.service.checkPassphrase());
       const wrapped = ctx.service.encryptDealSecret(GOLDEN_DEAL_SECRET, GOLDEN_PUBLIC_KEY);
       ctx.service.getDecryptedDealSecret(deal({ is_encrypted: true, encrypted_secret: wrapped }));
-      ctx.service.decryptData(ctx.service.encryptData('plain title', GOLDEN_DEAL_SECRET), 'wrong');
+      ctx.service.encryptData('plain title', GOLDEN_DEAL_SECRET);
+      // A fixed text: under another pass phrase its padding is wrong. A freshly salted one would
+      // now and then (a few runs in a thousand) pass the padding and fail as text that is not UTF-8.
+      ctx.service.decryptData(SALTED_FIXED_SALT_TEXT, 'wrong');
       ctx.service.clearEncryptionKeys();
       await firstValueFrom(ctx.service.checkPassphrase());
 
@@ -1417,7 +1420,7 @@ describe('CryptoService', () => {
         'CryptoService - decryptData(): failed (not-readable)',
       ]);
       const everything = consoleLines.join('\n');
-      for (const secret of [GOLDEN_MASTER_PASSWORD, WRONG_MASTER_PASSWORD, environment.storage_passphrase, GOLDEN_DEAL_SECRET, 'plain title', 'BEGIN']) {
+      for (const secret of [GOLDEN_MASTER_PASSWORD, WRONG_MASTER_PASSWORD, environment.storage_passphrase, GOLDEN_DEAL_SECRET, 'plain title', SALTED_PLAIN_VALUE, 'BEGIN']) {
         expect(everything).not.toContain(secret);
       }
     });
