@@ -64,6 +64,9 @@ async function setup({ os = 'web' as 'web' | 'android' } = {}) {
 
 describe('TemplatesListPage', () => {
   afterEach(() => vi.useRealTimers());
+  // The framework's search bar arms a 300 ms timer once it has loaded, which can be after the
+  // last test's page was destroyed: it runs out here, while the document still exists.
+  afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
 
   it('on entry records the screen and asks the predefined templates and page 1 of the own ones', async () => {
     const { enter, deals, analytics } = await setup();
