@@ -200,6 +200,12 @@ describe('the first load', () => {
     assert.deepEqual(barrelImporters(load), []);
   });
 
+  // Uploads start only in the deal editor; the first load reaches its code through the routes alone.
+  it('never reaches the upload client', () => {
+    const importers = [...staticClosure('src/main.ts')].filter(([, packages]) => packages.includes('tus-js-client')).map(([file]) => relative(root, file));
+    assert.deepEqual(importers, []);
+  });
+
   // The barrel's module defines every component any page uses: the first screens would wait for all of them.
   for (const page of ['src/app/user/welcome/welcome.page.ts', 'src/app/user/sign-in/sign-in.page.ts']) {
     it(`${page}, a first screen, takes single modules as well`, () => {

@@ -9,6 +9,5 @@ export type { InvitedUserQuery, InvitedUsersAnswer, InvitedUsersBody } from './d
 export { DealService } from './deal.service';
 export type { EncryptedDealAttribute } from './deal.service';
 export { DealPermissionService } from './deal-permission.service';
-export { DealFileService } from './deal-file.service';
 export { provideDealFeature } from './deal.providers';
 export { ParticipantConnections } from './editor/participants/participant-connections';
