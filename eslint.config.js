@@ -108,6 +108,7 @@ module.exports = defineConfig([
         {
           paths: [{ name: 'node-forge', message: 'Only encryption/engine/ imports the crypto library.', allowTypeImports: true }],
           patterns: [
+            { regex: '^node-forge/', message: 'Only encryption/engine/ imports the crypto library.', allowTypeImports: true },
             {
               regex: '(^|/)engine/',
               message: "The crypto engine is loaded on demand: import it as a type, or through CryptoService's loader.",

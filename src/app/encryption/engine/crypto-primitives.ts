@@ -1,4 +1,5 @@
-import forge from 'node-forge';
+import type { pki } from 'node-forge';
+import { forge } from './forge';
 
 /**
  * The cryptographic building blocks of end-to-end encryption, all on node-forge. Bytes cross
@@ -13,7 +14,7 @@ import forge from 'node-forge';
 export type RandomSource = Pick<Crypto, 'getRandomValues'>;
 
 /** An RSA key pair as the library holds it. */
-export type RsaKeyPair = forge.pki.rsa.KeyPair;
+export type RsaKeyPair = pki.rsa.KeyPair;
 
 export class CryptoPrimitiveError extends Error {
   override readonly name: string = 'CryptoPrimitiveError';
@@ -452,7 +453,20 @@ function seededByteStream(seed: Uint8Array): (needed: number) => string {
  * the server's copy, so it must never be reformatted.
  */
 export function publicKeyToString(keyPair: RsaKeyPair): string {
-  return forge.pki.publicKeyToPem(keyPair.publicKey);
+  // As the library's X.509 module writes it, without that module.
+  return forge.pem.encode({ type: 'PUBLIC KEY', body: forge.asn1.toDer(forge.pki.publicKeyToAsn1(keyPair.publicKey)).getBytes() });
+}
+
+/** Reads a PEM public key as the library's X.509 module reads one, without that module. */
+function publicKeyFromPem(pem: string): pki.rsa.PublicKey {
+  const [message] = forge.pem.decode(pem);
+  if (!message || (message.type !== 'PUBLIC KEY' && message.type !== 'RSA PUBLIC KEY')) {
+    throw new CryptoPrimitiveError('The public key string cannot be read.');
+  }
+  if ((message.procType as { type?: string } | undefined)?.type === 'ENCRYPTED') {
+    throw new CryptoPrimitiveError('The public key string cannot be read.');
+  }
+  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(message.body)) as pki.rsa.PublicKey;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,9 +489,9 @@ const oaepSha256 = (seed?: Uint8Array) => ({
  * or a message longer than the key takes.
  */
 export function rsaOaepSha256Encrypt(publicKeyPem: string, message: Uint8Array, seed: Uint8Array): Uint8Array {
-  let publicKey: forge.pki.rsa.PublicKey;
+  let publicKey: pki.rsa.PublicKey;
   try {
-    publicKey = forge.pki.publicKeyFromPem(publicKeyPem) as forge.pki.rsa.PublicKey;
+    publicKey = publicKeyFromPem(publicKeyPem);
   } catch {
     throw new CryptoPrimitiveError('The public key string cannot be read.');
   }
