@@ -2,15 +2,18 @@
 // served by this repository's static server as a deployment serves it, against the development
 // server on free ports. Prints one row per page: scores, FCP, LCP, TBT and the JavaScript it took.
 //
-//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR] [-- --signed-out]
+//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR] [-- --signed-out] [-- --floor]
 //
 // --save writes each shown run's full Lighthouse report (JSON) into DIR, for a closer look.
 // --signed-out measures only the pages before sign-in.
-// Each page is measured `--runs` times (default 3) and the run with the median performance score
-// is shown, so one row's figures all come from the same load. A benchmark, not a test: it fails
-// only when it cannot measure.
+// --floor also builds the floor app (bench/floor: the sign-in page's controls on the same
+// Angular and Ionic, nothing else) and measures its "/sign-in" beside the app's, with the ratios.
+// Each page is measured `--runs` times (default 3), the pages taking turns (one run of each, then
+// the next round), so that a machine's load falls on all of them alike. A row shows the run with
+// the median performance score, so its figures all come from the same load; the ratios compare
+// the medians of all runs. A benchmark, not a test: it fails only when it cannot measure.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +27,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const OUTPUT = join(root, 'dist', 'bench');
 const DIST = join(OUTPUT, 'browser');
+const FLOOR_APP = join(root, 'bench', 'floor');
+const FLOOR_DIST = join(root, 'dist', 'bench-floor', 'browser');
 const deployment = JSON.parse(readFileSync(join(root, 'config', 'deployment.e2e.json'), 'utf8'));
 const DEMO = { username: 'demo@quillmar.test', password: 'Demo1234!' };
 
@@ -32,6 +37,7 @@ const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
 const build = !args.includes('--no-build');
 const saveDir = args.includes('--save') ? resolve(args[args.indexOf('--save') + 1]) : undefined;
 const signedOutOnly = args.includes('--signed-out');
+const withFloor = args.includes('--floor');
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium() {
@@ -106,21 +112,67 @@ function allFiles(dir) {
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
-async function measure(url, { port, signedIn, seed }) {
-  const results = [];
-  for (let run = 0; run < runs; run += 1) {
-    if (seed) await seed();
-    const result = await lighthouse(
-      url,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: signedIn },
-      // The default configuration: mobile form factor and screen, simulated throttling.
-      undefined,
-    );
-    if (!result) throw new Error(`bench: Lighthouse gave no result for ${url}`);
-    results.push(result.lhr);
-  }
-  results.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
-  return results[Math.floor(results.length / 2)];
+async function measureOnce(url, { port, signedIn, seed }) {
+  if (seed) await seed();
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: signedIn },
+    // The default configuration: mobile form factor and screen, simulated throttling.
+    undefined,
+  );
+  if (!result) throw new Error(`bench: Lighthouse gave no result for ${url}`);
+  return result.lhr;
+}
+
+/** The run with the median performance score. */
+function medianRun(lhrs) {
+  const sorted = [...lhrs].sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const metric = (lhrs, id) => median(lhrs.map((lhr) => lhr.audits[id].numericValue));
+
+/**
+ * The element of the largest contentful paint, as the browser reports it (Lighthouse's own audit
+ * of it fails on current Chromium): one more load of the page at Lighthouse's mobile screen and
+ * 4x slower processor, read once the page has been quiet for a second.
+ */
+async function largestPaintElement(browser, url, prepare) {
+  if (prepare) await prepare();
+  const page = await browser.contexts()[0].newPage();
+  await page.setViewportSize({ width: 412, height: 823 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Described when the browser reports it: the launch screen's logo, say, is gone by the end.
+  await page.addInitScript(() => {
+    const seen = [];
+    Object.defineProperty(globalThis, '__benchLcp', { value: seen });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const el = entry.element;
+        const classes = el ? [...el.classList].slice(0, 2).map((name) => `.${name}`).join('') : '';
+        const text = (el?.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        const what = el ? `<${el.localName}${el.id ? `#${el.id}` : ''}${classes}>${text ? ` "${text}"` : ''}` : 'an element';
+        const parent = el?.closest('[id], app-root, body');
+        seen.push({ what: `${what}${entry.url ? ` ${new URL(entry.url).pathname}` : ''} in <${parent?.localName ?? '?'}${parent?.id ? `#${parent.id}` : ''}>`, size: entry.size, at: entry.startTime, el });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(1000);
+  const element = await page.evaluate(() => {
+    const last = globalThis.__benchLcp.at(-1);
+    return last ? `${last.what}, ${Math.round(last.size)} px² at ${Math.round(last.at)} ms${last.el?.isConnected ? '' : ' (since removed)'}` : 'none';
+  });
+  await cdp.detach();
+  await page.close();
+  return element;
 }
 
 function row(name, lhr, initial) {
@@ -145,6 +197,8 @@ function row(name, lhr, initial) {
     FCP: seconds(lhr.audits['first-contentful-paint'].numericValue),
     LCP: seconds(lhr.audits['largest-contentful-paint'].numericValue),
     TBT: `${Math.round(lhr.audits['total-blocking-time'].numericValue)} ms`,
+    TTI: seconds(lhr.audits.interactive.numericValue),
+    DOM: lhr.audits['dom-size']?.numericValue ?? '?',
     'initial JS': `${kB(initialTransfer)} (${scripts.filter((s) => initialNames.has(fileOf(s.url))).length} files)`,
     'all JS': `${kB(allTransfer)} (${scripts.length} files)`,
     failedA11y,
@@ -161,6 +215,16 @@ async function main() {
     });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('bench: no build in dist/bench; run without --no-build');
+  if (withFloor && build) {
+    console.log('bench: building the floor app (bench/floor) into dist/bench-floor');
+    // Its own workspace, on this repository's packages; the same chunk optimizer and post-build step as the app's.
+    execFileSync(bin('ng'), ['build'], { cwd: FLOOR_APP, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' } });
+    // The launch logo of the app's index.html, from the app's assets.
+    mkdirSync(join(FLOOR_DIST, 'assets'), { recursive: true });
+    copyFileSync(join(root, 'src', 'assets', 'quillmar-text-logo.svg'), join(FLOOR_DIST, 'assets', 'quillmar-text-logo.svg'));
+    execFileSync(process.execPath, [join(root, 'scripts', 'post-build.mjs'), FLOOR_DIST], { cwd: root, stdio: 'inherit' });
+  }
+  if (withFloor && !existsSync(join(FLOOR_DIST, 'index.html'))) throw new Error('bench: no build in dist/bench-floor; run without --no-build');
 
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const api = `http://127.0.0.1:${apiPort}`;
@@ -179,6 +243,13 @@ async function main() {
   });
   await waitFor(`${api}/api/__test/health`, 'the development server');
   await waitFor(`${app}/`, 'the static server');
+  let floor;
+  if (withFloor) {
+    const floorPort = await freePort();
+    floor = `http://127.0.0.1:${floorPort}`;
+    start('static server of the floor app', process.execPath, ['scripts/serve-dist.mjs'], { PORT: String(floorPort), DIST_DIR: FLOOR_DIST });
+    await waitFor(`${floor}/`, 'the static server of the floor app');
+  }
 
   const runsAsRoot = process.getuid?.() === 0;
   chrome = await chromeLauncher.launch({
@@ -186,19 +257,26 @@ async function main() {
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(runsAsRoot ? ['--no-sandbox'] : [])],
   });
 
-  const initial = initialScripts(DIST);
-  const rows = [];
-  for (const [name, path] of [
-    ['/', '/'],
-    ['/sign-in', '/sign-in'],
-  ]) {
-    console.log(`bench: ${name} (${runs} runs)`);
-    rows.push(row(name, await measure(`${app}${path}`, { port: chrome.port, signedIn: false }), initial));
-  }
-
   // Signed in: a real token of the development server and the stored identity, put in place before
   // each run with an empty HTTP cache (Lighthouse keeps storage and cache when told to keep storage).
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  /** The app origin's local storage holds just these entries, and the HTTP cache is empty. */
+  const prepareStorage = async (entries) => {
+    const page = await browser.contexts()[0].newPage();
+    // A missing file of the app's origin: the origin's storage without running the app.
+    await page.goto(`${app}/bench-seed.txt`);
+    await page.evaluate(
+      ([stored]) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+      },
+      [entries],
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.close();
+  };
   const seed = async () => {
     const token = await (
       await fetch(`${api}/api/oauth/token`, {
@@ -209,25 +287,28 @@ async function main() {
     ).json();
     const user = await (await fetch(`${api}/api/user`, { headers: { Authorization: `Bearer ${token.access_token}` } })).json();
     const { password: _password, ...identity } = user;
-    const page = await browser.contexts()[0].newPage();
-    // A missing file of the app's origin: the origin's storage without running the app.
-    await page.goto(`${app}/bench-seed.txt`);
-    await page.evaluate(
-      ([entries]) => {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-      },
-      [{ 'auth-token': token, 'auth-identity': { client_id: 1, grant_type: 'password', scope: '*', ...identity }, [`auth-version-${user.id}`]: { version: '1.3.3' } }],
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    await page.close();
+    await prepareStorage({ 'auth-token': token, 'auth-identity': { client_id: 1, grant_type: 'password', scope: '*', ...identity }, [`auth-version-${user.id}`]: { version: '1.3.3' } });
   };
-  if (!signedOutOnly) {
-    console.log(`bench: /deals/all signed in (${runs} runs)`);
-    rows.push(row('/deals/all (signed in)', await measure(`${app}/deals/all`, { port: chrome.port, signedIn: true, seed }), initial));
+  // The signed-in runs leave a token behind, which Lighthouse's own storage reset keeps.
+  const signedOut = () => prepareStorage({});
+
+  const initial = initialScripts(DIST);
+  const targets = [
+    ...(floor ? [{ name: 'floor /sign-in', url: `${floor}/sign-in`, initial: initialScripts(FLOOR_DIST), options: { signedIn: false } }] : []),
+    { name: '/', url: `${app}/`, initial, options: { signedIn: false, seed: signedOut } },
+    { name: '/sign-in', url: `${app}/sign-in`, initial, options: { signedIn: false, seed: signedOut } },
+    ...(signedOutOnly ? [] : [{ name: '/deals/all (signed in)', url: `${app}/deals/all`, initial, options: { signedIn: true, seed } }]),
+  ];
+  const results = new Map(targets.map((target) => [target.name, []]));
+  for (let round = 1; round <= runs; round += 1) {
+    console.log(`bench: round ${round} of ${runs}: ${targets.map((target) => target.name).join(', ')}`);
+    for (const target of targets) {
+      results.get(target.name).push(await measureOnce(target.url, { port: chrome.port, ...target.options }));
+    }
   }
+  const rows = targets.map((target) => row(target.name, medianRun(results.get(target.name)), target.initial));
+  const paints = [];
+  for (const target of targets) paints.push([target.name, await largestPaintElement(browser, target.url, target.options.seed)]);
 
   const initialRaw = initial.reduce((sum, file) => sum + statSync(join(DIST, file)).size, 0);
   const initialBrotli = initial.reduce((sum, file) => sum + brotliSize(file), 0);
@@ -241,6 +322,20 @@ async function main() {
   console.table(rows.map(({ failedA11y: _failed, ...figures }) => figures));
   for (const { page, failedA11y } of rows) {
     if (failedA11y.length) console.log(`accessibility audits failed on ${page}: ${failedA11y.join(', ')}`);
+  }
+  for (const [page, element] of paints) console.log(`largest contentful paint on ${page}: ${element}`);
+  const medians = (name) => ({ tti: metric(results.get(name), 'interactive'), tbt: metric(results.get(name), 'total-blocking-time') });
+  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : '?');
+  const signIn = medians('/sign-in');
+  console.log(`medians of ${runs} runs: /sign-in TTI ${seconds(signIn.tti)}, TBT ${Math.round(signIn.tbt)} ms`);
+  if (floor) {
+    const base = medians('floor /sign-in');
+    console.log(`  floor /sign-in TTI ${seconds(base.tti)}, TBT ${Math.round(base.tbt)} ms`);
+    console.log(`  /sign-in against the floor: TTI ${ratio(signIn.tti, base.tti)}x (aim 1.10 at most), TBT ${ratio(signIn.tbt, base.tbt)}x (aim 1.20 at most)`);
+  }
+  if (!signedOutOnly) {
+    const deals = medians('/deals/all (signed in)');
+    console.log(`  /deals/all TTI ${seconds(deals.tti)}, TBT ${Math.round(deals.tbt)} ms: TTI ${ratio(deals.tti, signIn.tti)}x that of /sign-in (aim 1.30 at most)`);
   }
   console.log(`initial JavaScript of the build: ${initial.length} files, ${kB(initialRaw)} raw, ${kB(initialBrotli)} brotli (of ${scripts.length} script files)`);
   console.log(`largest initial files: ${largest.map((f) => `${f.file} ${kB(f.raw)} raw / ${kB(f.brotli)} br`).join('; ')}`);
