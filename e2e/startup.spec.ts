@@ -22,6 +22,19 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
+  test('fetches the English texts once, beside the app’s scripts rather than after them', async ({ page }) => {
+    await page.goto('/sign-in');
+    await expect(page.getByText('Forgot', { exact: true })).toBeVisible();
+    // The preload of index.html answers the translation loader: one fetch, started by the page's head.
+    const fetches = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/assets/i18n/en.json')
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(fetches).toEqual(['link']);
+  });
+
   test('speaks the stored identity’s language from the start', async ({ page, storeLocalStorage }) => {
     await storeLocalStorage({ 'auth-identity': storedIdentity('anna@quillmar.test', { language: 'de' }) });
     await page.goto('/');
