@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-out
 import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { Subscription } from 'rxjs';
 import { BaseComponent } from '../core/base/base-component';
+import { PageSettled } from '../core/browser/page-settled';
 import { LaunchScreen } from '../core/browser/launch-screen';
 import { IonMenu } from '../core/ionic/ion-menu';
 import { IdentityService } from '../user/public-api';
@@ -36,6 +37,15 @@ export class LayoutComponent extends BaseComponent implements OnInit, OnDestroy 
   protected readonly menuWanted = signal(false);
 
   private pauseSubscription: Subscription | undefined;
+
+  constructor() {
+    super();
+    // The same module as the deferred block's: once fetched, drawing the menu waits for nothing.
+    void inject(PageSettled)
+      .afterSettled()
+      .then(() => import('./menu-content/menu-content.component'))
+      .catch(() => undefined);
+  }
 
   override ngOnInit(): void {
     super.ngOnInit();

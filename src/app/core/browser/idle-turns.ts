@@ -9,7 +9,7 @@ export const IDLE_FALLBACK_DELAY_MS = 100;
 /**
  * Turns for work in the background (code fetched ahead of its use), one per idle moment of the
  * browser and in the order they were asked for, so that the screen is drawn and answers taps in
- * between.
+ * between. Larger work waits for the first screen to settle first (`PageSettled.afterSettled`).
  */
 @Injectable({ providedIn: 'root' })
 export class IdleTurns {

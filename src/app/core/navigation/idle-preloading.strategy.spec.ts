@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, Routes, provideRouter, withPreloading } from '@angular/router';
 import { WINDOW } from '../browser/browser-tokens';
 import { IDLE_FALLBACK_DELAY_MS, IDLE_TIMEOUT_MS } from '../browser/idle-turns';
+import { PageSettled } from '../browser/page-settled';
 import { IdlePreloadingStrategy } from './idle-preloading.strategy';
 
 @Component({ selector: 'app-blank', template: '' })
@@ -51,10 +52,18 @@ describe('IdlePreloadingStrategy', () => {
     { path: 'about', loadComponent: page('about') },
   ];
 
+  /** The first screen has settled when this resolves; at once unless a test says otherwise. */
+  let openSettled: () => void;
+  let settled: Promise<void>;
+
   function setup(window: object) {
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes(), withPreloading(IdlePreloadingStrategy)), { provide: WINDOW, useValue: window }],
+      providers: [
+        provideRouter(routes(), withPreloading(IdlePreloadingStrategy)),
+        { provide: WINDOW, useValue: window },
+      ],
     });
+    vi.spyOn(TestBed.inject(PageSettled), 'whenSettled').mockImplementation(() => settled);
     // The app's bootstrap starts the preloader; a test bed does not bootstrap.
     TestBed.inject(RouterPreloader).setUpPreloading();
     return TestBed.inject(Router);
@@ -63,6 +72,7 @@ describe('IdlePreloadingStrategy', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     loaded = [];
+    settled = Promise.resolve();
     // The router reports the broken module's rejection on the console as well.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -82,6 +92,22 @@ describe('IdlePreloadingStrategy', () => {
     expect(loaded).toEqual([]);
     expect(window.pending).toHaveLength(1);
     expect(window.pending[0].timeout).toBe(IDLE_TIMEOUT_MS);
+  });
+
+  it('asks for no idle moment before the first screen has settled', async () => {
+    settled = new Promise((resolve) => (openSettled = resolve));
+    const window = new FakeIdleWindow();
+    const router = setup(window);
+    await router.navigateByUrl('/');
+    await settle();
+    expect(window.pending).toHaveLength(0);
+
+    openSettled();
+    await settle();
+    expect(window.pending).toHaveLength(1);
+    window.pending.shift()?.callback();
+    await settle();
+    expect(loaded).toEqual(['user routes']);
   });
 
   it('starts one module per idle moment, child routes after their module, past one that fails', async () => {
