@@ -7,6 +7,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { ActionSheetController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
+import { PageSettled } from '../../core/browser/page-settled';
 import { PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { DealService } from '../deal.service';
 import { CompletableEvent } from '../lists/deal-list-base.page';
@@ -38,8 +39,20 @@ function deal(n: number, extra: Record<string, unknown> = {}): Record<string, un
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => deal(from + i));
 
+/** Turns of the background work after the first screen, which the test gives out. */
+class GivenTurns {
+  private readonly waiting: (() => void)[] = [];
+  afterSettled(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  giveAll(): void {
+    this.waiting.splice(0).forEach((resolve) => resolve());
+  }
+}
+
 async function setup({ url = '/deals/all', os = 'web' as 'web' | 'android' } = {}) {
   const fakes = dealPageFakes(os);
+  const idle = new GivenTurns();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -53,6 +66,7 @@ async function setup({ url = '/deals/all', os = 'web' as 'web' | 'android' } = {
       ...provideDealPageFakes(fakes),
       { provide: DealService, useValue: fakes.deals },
       { provide: ActionSheetController, useValue: fakes.sheets },
+      { provide: PageSettled, useValue: idle },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', en);
@@ -74,7 +88,7 @@ async function setup({ url = '/deals/all', os = 'web' as 'web' | 'android' } = {
     harness.detectChanges();
   };
   const titles = () => Array.from(element.querySelectorAll('[data-testid=deal-card-title]')).map((node) => node.textContent?.trim());
-  return { ...fakes, listPage, harness, element, enter, settle, titles, router: TestBed.inject(Router), location: TestBed.inject(Location) };
+  return { ...fakes, idle, listPage, harness, element, enter, settle, titles, router: TestBed.inject(Router), location: TestBed.inject(Location) };
 }
 
 describe('DealListPage', () => {
@@ -83,6 +97,38 @@ describe('DealListPage', () => {
   it('clears the list cache twice when it is built, once in the base and once itself', async () => {
     const { deals } = await setup();
     expect(deals.cacheClears).toBe(2);
+  });
+
+  describe('drawing', () => {
+    const drawnSlides = (element: HTMLElement) =>
+      Array.from(element.querySelectorAll('swiper-slide'))
+        .filter((slide) => slide.querySelector('ion-content'))
+        .map((slide) => slide.getAttribute('data-state'));
+
+    it('draws the shown tab’s slide first and every other slide in the background turn after it', async () => {
+      const { enter, deals, element, settle, idle, harness } = await setup({ url: '/deals/pending' });
+      await enter();
+      deals.last('getDeals').answer(page(range(1, 3)));
+      harness.detectChanges();
+      expect(element.querySelectorAll('swiper-slide')).toHaveLength(7);
+      expect(drawnSlides(element)).toEqual(['pending']);
+      expect(element.querySelectorAll('app-deal-card')).toHaveLength(3);
+
+      idle.giveAll();
+      await settle();
+      expect(drawnSlides(element)).toEqual(['all', 'pending', 'done', 'rejected', 'expired', 'drafts', 'archived']);
+      // The other tabs' slides hold the transparent placeholders, seven each.
+      expect(element.querySelectorAll('[data-state=done] .qm-deal-list__placeholder')).toHaveLength(7);
+    });
+
+    it('keeps a tab’s slide once drawn when another tab is chosen before the background turn', async () => {
+      const { enter, deals, element, settle, listPage } = await setup();
+      await enter();
+      deals.last('getDeals').answer(page(range(1, 3)));
+      listPage.onTabSelection(listPage.dealsTabs[2]);
+      await settle();
+      expect(drawnSlides(element)).toEqual(['all', 'done']);
+    });
   });
 
   describe('entering', () => {

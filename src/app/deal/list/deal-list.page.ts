@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import type { SwiperOptions } from 'swiper/types';
+import { PageSettled } from '../../core/browser/page-settled';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -113,6 +114,10 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   /** Seven placeholder cards, one per tab, drawn transparent while a list is hidden. */
   protected readonly placeholders = this.dealsTabs.map((tab) => tab.state);
 
+  /** The tabs whose slides have been drawn; every one once `allSlidesDrawn`. */
+  private readonly drawnSlides = new Set<string>();
+  private allSlidesDrawn = false;
+
   private swipeUnlockTimer: ReturnType<typeof setTimeout> | undefined;
   /** The deal service's change count when the last page was asked for; none before the first. */
   private askedAtChange: number | undefined;
@@ -134,6 +139,10 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
         this.reloadList();
       }
     });
+    // The other tabs' slides are unseen until a swipe: they are drawn after the first screen.
+    void inject(PageSettled)
+      .afterSettled()
+      .then(() => (this.allSlidesDrawn = true));
   }
 
   override ngOnInit(): void {
@@ -165,6 +174,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.getAnalyticsService().trackScreen('deals');
     registerTouchMoveFilter(this.document);
     this.pageType = this.route.snapshot.paramMap.get('id') ?? 'all';
+    this.drawnSlides.add(this.pageType);
     const index = this.dealsTabs.findIndex((tab) => tab.state === this.pageType);
     if (this.pageType === 'all') {
       this.tabsComponent()?.resetActiveTab();
@@ -221,6 +231,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
 
   onTabSelection(tab: DealsTab): void {
     this.pageType = tab.state;
+    this.drawnSlides.add(tab.state);
     this.focusActiveTab();
     this.location.replaceState(tab.path);
     this.resetPaging();
@@ -466,6 +477,11 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
 
   protected onSearchChanged(): void {
     this.filterDeals();
+  }
+
+  /** Whether the tab's slide holds its panel (scrolling area, pull-to-refresh, list) yet. */
+  protected isSlideDrawn(state: string): boolean {
+    return this.allSlidesDrawn || this.drawnSlides.has(state);
   }
 
   protected openDeal(deal: Deal): void {
