@@ -200,6 +200,11 @@ describe('the first load', () => {
     assert.deepEqual(barrelImporters(load), []);
   });
 
+  // Fetched in the first idle moments of every start, whichever the first screen.
+  it('the notification bell takes single modules as well', () => {
+    assert.deepEqual(barrelImporters(staticClosure('src/app/notification/notification-bell/notification-bell.component.ts')), []);
+  });
+
   // Uploads start only in the deal editor; the first load reaches its code through the routes alone.
   it('never reaches the upload client', () => {
     const importers = [...staticClosure('src/main.ts')].filter(([, packages]) => packages.includes('tus-js-client')).map(([file]) => relative(root, file));

@@ -1,10 +1,14 @@
 import { Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonIcon, IonRouterLink } from '@ionic/angular/standalone';
+// Single modules, not the barrel: the bell is fetched on every screen with a header, and the
+// barrel's module would bring every component of every page with it.
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
+import { IonRouterLink } from '@ionic/angular/standalone/navigation/router-link-delegate';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { BaseComponent } from '../../core/base/base-component';
+import { IonButton } from '../../core/ionic/ion-button';
 import { NotificationService } from '../notification.service';
 
 /** The route of the notification list. */
