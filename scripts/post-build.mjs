@@ -1,8 +1,9 @@
-// After `ng build`: index.html preloads every script of the first load, then brotli and gzip files
-// are written beside the build's text files (scripts/compress-dist.mjs).
+// After `ng build`: index.html preloads every script of the first load and, by the address it is
+// opened at, the scripts of the first screen shown there; then brotli and gzip files are written
+// beside the build's text files (scripts/compress-dist.mjs).
 //   node scripts/post-build.mjs [dir]    (default dist/quillmar/browser)
 // `npm run build` and `npm run build:e2e` run it.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressTree } from './compress-dist.mjs';
@@ -47,6 +48,64 @@ export function preloadInitialScripts(dir) {
   return missing.length;
 }
 
+/**
+ * The screens a visit starts on, by the address it opens (an entry ending in "/" is a prefix),
+ * and the selector of the page drawn there. "/" leads to the welcome page of a visitor.
+ */
+export const FIRST_SCREENS = [
+  { paths: ['/', '/welcome'], selector: 'app-welcome' },
+  { paths: ['/sign-in'], selector: 'app-signin' },
+  { paths: ['/deals/'], selector: 'app-list' },
+];
+
+const FIRST_SCREEN_SCRIPT_ID = 'qm-first-screen-preloads';
+
+const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`"']`;
+
+/** The scripts that draw the page of `selector` beyond the first load: its route table's chunk and the page's, with their static imports. */
+export function firstScreenScripts(dir, selector) {
+  const chunks = readdirSync(dir).filter((file) => file.endsWith('.js'));
+  const code = new Map(chunks.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
+  const defines = new RegExp(`selectors:\\[\\[${quoted(selector)}\\]\\]`);
+  const pages = chunks.filter((file) => defines.test(code.get(file)));
+  if (pages.length !== 1) {
+    throw new Error(`post-build: ${pages.length} scripts define ${selector}, one expected (FIRST_SCREENS in scripts/post-build.mjs)`);
+  }
+  const loads = new RegExp(`import\\(${quoted(`./${pages[0]}`)}\\)`);
+  const routes = chunks.filter((file) => loads.test(code.get(file)));
+  const initial = new Set(initialScripts(dir));
+  const seen = new Set();
+  const pending = [...routes, ...pages];
+  while (pending.length > 0) {
+    const file = pending.shift();
+    if (seen.has(file) || initial.has(file)) continue;
+    seen.add(file);
+    pending.push(...[...code.get(file).matchAll(STATIC_IMPORT)].map((match) => match[1]));
+  }
+  return [...seen];
+}
+
+/**
+ * A script in index.html that adds module preloads for the first screen of the address opened,
+ * so that its scripts are fetched beside the first load's, not one import level after another
+ * once the router asks for them. Returns the number of screens it knows.
+ */
+export function preloadFirstScreens(dir, screens = FIRST_SCREENS) {
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
+  const table = screens.map(({ paths, selector }) => [paths, firstScreenScripts(dir, selector)]);
+  const script =
+    `<script id="${FIRST_SCREEN_SCRIPT_ID}">(function(screens){var path=location.pathname;` +
+    `for(var i=0;i<screens.length;i++){var s=screens[i];if(s[0].some(function(p){return p.length>1&&p.slice(-1)==='/'?path.indexOf(p)===0:path===p;})){` +
+    `s[1].forEach(function(file){var link=document.createElement('link');link.rel='modulepreload';link.href=file;document.head.appendChild(link);});return;}}` +
+    `})(${JSON.stringify(table)});</script>`;
+  const firstScript = html.search(/<link rel="modulepreload"|<script[^>]+type="module"/);
+  if (firstScript < 0) throw new Error(`post-build: no module script in ${indexFile}`);
+  writeFileSync(indexFile, html.slice(0, firstScript) + script + html.slice(firstScript));
+  return table.length;
+}
+
 async function main() {
   const dir = resolve(process.argv[2] ?? 'dist/quillmar/browser');
   if (!existsSync(join(dir, 'index.html'))) {
@@ -54,8 +113,9 @@ async function main() {
     process.exit(1);
   }
   const preloaded = preloadInitialScripts(dir);
+  const screens = preloadFirstScreens(dir);
   const { files, raw, br } = await compressTree(dir);
-  console.log(`post-build: ${preloaded} more module preloads; ${files} files compressed, ${(raw / 1024).toFixed(0)} kB raw, ${(br / 1024).toFixed(0)} kB brotli`);
+  console.log(`post-build: ${preloaded} more module preloads, first-screen preloads for ${screens} screens; ${files} files compressed, ${(raw / 1024).toFixed(0)} kB raw, ${(br / 1024).toFixed(0)} kB brotli`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

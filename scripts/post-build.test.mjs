@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { initialScripts, preloadInitialScripts } from './post-build.mjs';
+import { firstScreenScripts, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
 
 // main imports a and (already preloaded) p; a imports the larger b; c is only loaded on demand.
 const FILES = {
@@ -38,6 +38,62 @@ describe('module preloads after the build', () => {
     assert.doesNotMatch(html, /chunk-[CD]\.js/);
 
     assert.equal(preloadInitialScripts(dir), 0);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+  });
+});
+
+// main loads the routes chunk R on demand, R the page chunk S; S imports the shared chunk A (in
+// the first load already) and its own chunk E; W is another screen's page.
+const SCREEN_FILES = {
+  'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
+  'main-M.js': 'import{a}from"./chunk-A.js";const routes=()=>import("./chunk-R.js");',
+  'chunk-A.js': 'export const a=1;',
+  'chunk-R.js': 'export const ROUTES=[{path:"sign-in",loadComponent:()=>import(`./chunk-S.js`)},{path:"welcome",loadComponent:()=>import(`./chunk-W.js`)}];',
+  'chunk-S.js': 'import{a}from"./chunk-A.js";import{e}from"./chunk-E.js";class P{static ɵcmp=d({selectors:[[`app-signin`]]})}',
+  'chunk-E.js': 'export const e=1;',
+  'chunk-W.js': 'class W{static ɵcmp=d({selectors:[[`app-welcome`]]})}',
+};
+
+describe('first-screen preloads after the build', () => {
+  let dir;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'post-build-screens-'));
+    for (const [file, text] of Object.entries(SCREEN_FILES)) writeFileSync(join(dir, file), text);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("takes a page's route table, the page and their static imports, without the first load's", () => {
+    assert.deepEqual(firstScreenScripts(dir, 'app-signin'), ['chunk-R.js', 'chunk-S.js', 'chunk-E.js']);
+    assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), ['chunk-R.js', 'chunk-W.js']);
+  });
+
+  it('refuses a screen whose page no script defines', () => {
+    assert.throws(() => firstScreenScripts(dir, 'app-gone'), /0 scripts define app-gone/);
+  });
+
+  it("preloads, by the address opened, that address's screen only, before the app's scripts, once", () => {
+    const screens = [
+      { paths: ['/', '/welcome'], selector: 'app-welcome' },
+      { paths: ['/sign-in', '/deals/'], selector: 'app-signin' },
+    ];
+    assert.equal(preloadFirstScreens(dir, screens), 2);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.match(html, /<app-root><\/app-root><script id="qm-first-screen-preloads">.*<\/script><script src="main-M.js"/);
+
+    const preloadedAt = (pathname) => {
+      const links = [];
+      const document = { head: { appendChild: (link) => links.push(`${link.rel} ${link.href}`) }, createElement: () => ({}) };
+      const code = html.match(/<script id="qm-first-screen-preloads">(.*?)<\/script>/)[1];
+      new Function('location', 'document', code)({ pathname }, document);
+      return links;
+    };
+    assert.deepEqual(preloadedAt('/sign-in'), ['modulepreload chunk-R.js', 'modulepreload chunk-S.js', 'modulepreload chunk-E.js']);
+    assert.deepEqual(preloadedAt('/'), ['modulepreload chunk-R.js', 'modulepreload chunk-W.js']);
+    assert.deepEqual(preloadedAt('/deals/pending'), preloadedAt('/sign-in'));
+    assert.deepEqual(preloadedAt('/sign-in/more'), []);
+    assert.deepEqual(preloadedAt('/about'), []);
+
+    assert.equal(preloadFirstScreens(dir, screens), 0);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
   });
 });
