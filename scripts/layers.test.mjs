@@ -212,7 +212,14 @@ describe('the first load', () => {
   });
 
   // The barrel's module defines every component any page uses: the first screens would wait for all of them.
-  for (const page of ['src/app/user/welcome/welcome.page.ts', 'src/app/user/sign-in/sign-in.page.ts']) {
+  // The deal list is a signed-in user's first screen, and draws the side menu's contents.
+  const firstScreens = [
+    'src/app/user/welcome/welcome.page.ts',
+    'src/app/user/sign-in/sign-in.page.ts',
+    'src/app/deal/list/deal-list.page.ts',
+    'src/app/layout/menu-content/menu-content.component.ts',
+  ];
+  for (const page of firstScreens) {
     it(`${page}, a first screen, takes single modules as well`, () => {
       assert.deepEqual(barrelImporters(staticClosure(page)), []);
     });

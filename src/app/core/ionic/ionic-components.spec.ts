@@ -8,10 +8,19 @@ import { IonApp } from './ion-app';
 import { IonButton } from './ion-button';
 import { IonButtons } from './ion-buttons';
 import { IonContent } from './ion-content';
+import { IonFab } from './ion-fab';
+import { IonFabButton } from './ion-fab-button';
 import { IonHeader } from './ion-header';
+import { IonInfiniteScroll } from './ion-infinite-scroll';
+import { IonInfiniteScrollContent } from './ion-infinite-scroll-content';
 import { IonItem } from './ion-item';
+import { IonLabel } from './ion-label';
+import { IonList } from './ion-list';
 import { IonMenu } from './ion-menu';
 import { IonMenuButton } from './ion-menu-button';
+import { IonRefresher } from './ion-refresher';
+import { IonRefresherContent } from './ion-refresher-content';
+import { IonRippleEffect } from './ion-ripple-effect';
 import { IonTitle } from './ion-title';
 import { IonToolbar } from './ion-toolbar';
 
@@ -30,17 +39,26 @@ function instanceKeysOf(type: Type<unknown>): string[] {
   return keys;
 }
 
-describe("the shell's Ionic components", () => {
+describe("the shell's and the first screens' Ionic components", () => {
   // Each stands for Ionic's component of the same name, which the installed version defines.
   it.each([
     [IonApp, Ionic.IonApp],
     [IonButton, Ionic.IonButton],
     [IonButtons, Ionic.IonButtons],
     [IonContent, Ionic.IonContent],
+    [IonFab, Ionic.IonFab],
+    [IonFabButton, Ionic.IonFabButton],
     [IonHeader, Ionic.IonHeader],
+    [IonInfiniteScroll, Ionic.IonInfiniteScroll],
+    [IonInfiniteScrollContent, Ionic.IonInfiniteScrollContent],
     [IonItem, Ionic.IonItem],
+    [IonLabel, Ionic.IonLabel],
+    [IonList, Ionic.IonList],
     [IonMenu, Ionic.IonMenu],
     [IonMenuButton, Ionic.IonMenuButton],
+    [IonRefresher, Ionic.IonRefresher],
+    [IonRefresherContent, Ionic.IonRefresherContent],
+    [IonRippleEffect, Ionic.IonRippleEffect],
     [IonTitle, Ionic.IonTitle],
     [IonToolbar, Ionic.IonToolbar],
   ] as [Type<unknown>, Type<unknown>][])('%o has the selector, inputs, methods and outputs of Ionic’s own', (ours, ionic) => {

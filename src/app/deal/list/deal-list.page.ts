@@ -2,24 +2,24 @@ import { Location } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  ActionSheetController,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-} from '@ionic/angular/standalone';
+// Ionic's single modules, not the barrel, whose module would bring every page's components: the
+// deal list is the first screen of a signed-in user.
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
+import { IonSearchbar } from '@ionic/angular/standalone/directives/searchbar';
+import { ActionSheetController } from '@ionic/angular/standalone/providers/action-sheet-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import type { SwiperOptions } from 'swiper/types';
 import { PageSettled } from '../../core/browser/page-settled';
+import { IonContent } from '../../core/ionic/ion-content';
+import { IonFab } from '../../core/ionic/ion-fab';
+import { IonFabButton } from '../../core/ionic/ion-fab-button';
+import { IonInfiniteScroll } from '../../core/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../core/ionic/ion-infinite-scroll-content';
+import { IonRefresher } from '../../core/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/ionic/ion-refresher-content';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, ElementRef, OnInit, effect, inject, input, output, signal, viewChildren } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonRippleEffect } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { WINDOW } from '../../core/browser/browser-tokens';
+import { IonRippleEffect } from '../../core/ionic/ion-ripple-effect';
 import { DealsTab } from '../deals-tab';
 
 /** The bar and the slides below it lay themselves out on a resize once the page has settled. */

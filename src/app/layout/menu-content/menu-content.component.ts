@@ -1,17 +1,9 @@
 import { Component, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRouterLink,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+// Ionic's single modules, not the barrel: the menu is drawn on the deal list, a first screen, and
+// the barrel's module would bring every page's components with it.
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
+import { IonRouterLink } from '@ionic/angular/standalone/navigation/router-link-delegate';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -25,6 +17,14 @@ import {
   personCircleOutline,
   playCircleOutline,
 } from 'ionicons/icons';
+import { IonButton } from '../../core/ionic/ion-button';
+import { IonButtons } from '../../core/ionic/ion-buttons';
+import { IonContent } from '../../core/ionic/ion-content';
+import { IonHeader } from '../../core/ionic/ion-header';
+import { IonItem } from '../../core/ionic/ion-item';
+import { IonLabel } from '../../core/ionic/ion-label';
+import { IonList } from '../../core/ionic/ion-list';
+import { IonToolbar } from '../../core/ionic/ion-toolbar';
 
 export interface MenuEntry {
   /** The last part of the label key "menu.<title>". */

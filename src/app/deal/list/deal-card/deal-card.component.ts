@@ -1,5 +1,5 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendarClearOutline, lockClosed, stopwatchOutline } from 'ionicons/icons';
