@@ -50,29 +50,38 @@ export function preloadInitialScripts(dir) {
 
 /**
  * The screens a visit starts on, by the address it opens (an entry ending in "/" is a prefix),
- * and the selector of the page drawn there. "/" leads to the welcome page of a visitor.
+ * the selector of the page drawn there and, in `holding`, a name that marks a script loaded on
+ * demand that the screen always needs. "/" leads to the welcome page of a visitor; the deal
+ * routes wait for the crypto library, whose errors carry the name CryptoPrimitiveError.
  */
 export const FIRST_SCREENS = [
   { paths: ['/', '/welcome'], selector: 'app-welcome' },
   { paths: ['/sign-in'], selector: 'app-signin' },
-  { paths: ['/deals/'], selector: 'app-list' },
+  { paths: ['/deals/'], selector: 'app-list', holding: ['CryptoPrimitiveError'] },
 ];
 
 const FIRST_SCREEN_SCRIPT_ID = 'qm-first-screen-preloads';
 
 const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`"']`;
 
-/** The scripts that draw the page of `selector` beyond the first load: its route table's chunk and the page's, with their static imports. */
-export function firstScreenScripts(dir, selector) {
+/**
+ * The scripts that draw the page of `selector` beyond the first load: its route table's chunk,
+ * the page's and those holding the names in `holding`, with their static imports.
+ */
+export function firstScreenScripts(dir, selector, holding = []) {
   const chunks = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const code = new Map(chunks.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
-  const defines = new RegExp(`selectors:\\[\\[${quoted(selector)}\\]\\]`);
-  const pages = chunks.filter((file) => defines.test(code.get(file)));
-  if (pages.length !== 1) {
-    throw new Error(`post-build: ${pages.length} scripts define ${selector}, one expected (FIRST_SCREENS in scripts/post-build.mjs)`);
-  }
-  const loads = new RegExp(`import\\(${quoted(`./${pages[0]}`)}\\)`);
+  const single = (pattern, what) => {
+    const found = chunks.filter((file) => pattern.test(code.get(file)));
+    if (found.length !== 1) {
+      throw new Error(`post-build: ${found.length} scripts ${what}, one expected (FIRST_SCREENS in scripts/post-build.mjs)`);
+    }
+    return found[0];
+  };
+  const page = single(new RegExp(`selectors:\\[\\[${quoted(selector)}\\]\\]`), `define ${selector}`);
+  const loads = new RegExp(`import\\(${quoted(`./${page}`)}\\)`);
   const routes = chunks.filter((file) => loads.test(code.get(file)));
+  const pages = [page, ...holding.map((name) => single(new RegExp(quoted(name)), `hold ${name}`))];
   const initial = new Set(initialScripts(dir));
   const seen = new Set();
   const pending = [...routes, ...pages];
@@ -94,7 +103,7 @@ export function preloadFirstScreens(dir, screens = FIRST_SCREENS) {
   const indexFile = join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
-  const table = screens.map(({ paths, selector }) => [paths, firstScreenScripts(dir, selector)]);
+  const table = screens.map(({ paths, selector, holding }) => [paths, firstScreenScripts(dir, selector, holding)]);
   const script =
     `<script id="${FIRST_SCREEN_SCRIPT_ID}">(function(screens){var path=location.pathname;` +
     `for(var i=0;i<screens.length;i++){var s=screens[i];if(s[0].some(function(p){return p.length>1&&p.slice(-1)==='/'?path.indexOf(p)===0:path===p;})){` +

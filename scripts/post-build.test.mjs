@@ -52,6 +52,8 @@ const SCREEN_FILES = {
   'chunk-S.js': 'import{a}from"./chunk-A.js";import{e}from"./chunk-E.js";class P{static ɵcmp=d({selectors:[[`app-signin`]]})}',
   'chunk-E.js': 'export const e=1;',
   'chunk-W.js': 'class W{static ɵcmp=d({selectors:[[`app-welcome`]]})}',
+  'chunk-L.js': 'import{e}from"./chunk-E.js";import{k}from"./chunk-K.js";class L extends Error{name="LibraryError"}',
+  'chunk-K.js': 'export const k=1;',
 };
 
 describe('first-screen preloads after the build', () => {
@@ -67,8 +69,13 @@ describe('first-screen preloads after the build', () => {
     assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), ['chunk-R.js', 'chunk-W.js']);
   });
 
-  it('refuses a screen whose page no script defines', () => {
+  it('adds a script loaded on demand that holds a given name, with its static imports', () => {
+    assert.deepEqual(firstScreenScripts(dir, 'app-signin', ['LibraryError']), ['chunk-R.js', 'chunk-S.js', 'chunk-L.js', 'chunk-E.js', 'chunk-K.js']);
+  });
+
+  it('refuses a screen whose page or named script no script holds', () => {
     assert.throws(() => firstScreenScripts(dir, 'app-gone'), /0 scripts define app-gone/);
+    assert.throws(() => firstScreenScripts(dir, 'app-signin', ['GoneError']), /0 scripts hold GoneError/);
   });
 
   it("preloads, by the address opened, that address's screen only, before the app's scripts, once", () => {
