@@ -1,3 +1,6 @@
+import a11yStyles from 'swiper/element/css/a11y' with { loader: 'text' };
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import { A11y, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 /** Neighbouring slides overlap by this much, so a dimmed part of the next card shows at the edge. */
@@ -14,6 +17,9 @@ export function featureSliderOptions(translate: (key: string, params?: Record<st
     speed: 400,
     spaceBetween: FEATURE_SLIDER_SPACING_PX,
     zoom: false,
+    // The slider element carries Swiper's core only: these two modules come with their styles.
+    modules: [Pagination, A11y],
+    injectStyles: [paginationStyles, a11yStyles],
     pagination: { type: 'bullets', clickable: true, hideOnClick: false },
     a11y: {
       // The slider fills in the slide number itself.

@@ -1,6 +1,8 @@
 import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import type { Swiper, SwiperOptions } from 'swiper/types';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+// The element with Swiper's core alone: a slider that needs a module (bullets, their spoken
+// labels) names it in its options, with the module's styles.
+import { register, type SwiperContainer } from 'swiper/element';
 
 let sliderElementsRegistered = false;
 
