@@ -1,6 +1,7 @@
 // The static server of the built app, as a deployment's web server must behave; the browser tests
 // and the Lighthouse benchmark use it too.
 //   PORT=4210 DIST_DIR=dist/quillmar/browser node scripts/serve-dist.mjs
+// TLS_KEY_FILE and TLS_CERT_FILE (PEM files) make it serve HTTP/2 over TLS.
 // - Brotli or gzip files made at build time (scripts/compress-dist.mjs), chosen by Accept-Encoding.
 // - Hashed files (the build's scripts and styles) are cached for a year, immutable; everything else
 //   (index.html, assets/) is revalidated on every use, so a new build is seen at once.
@@ -36,11 +37,12 @@ export function cacheControlFor(relativePath) {
 
 /**
  * The server for the build in `root`. `overlay`, when given, is a folder whose files are served
- * in place of the build's files of the same name.
+ * in place of the build's files of the same name. With `tls` (`key` and `cert`, PEM text) it
+ * speaks HTTP/2 over TLS, as a deployment should, and HTTP/1.1 to clients without HTTP/2.
  */
-export async function createStaticServer({ root, overlay }) {
+export async function createStaticServer({ root, overlay, tls }) {
   const roots = overlay ? [overlay, root] : [root];
-  const app = Fastify({ logger: false });
+  const app = Fastify(tls ? { logger: false, http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } } : { logger: false });
   await app.register(fastifyStatic, {
     root: roots.length === 1 ? roots[0] : roots,
     preCompressed: true,
@@ -124,9 +126,11 @@ async function main() {
   }
   process.once('exit', () => overlay && rmSync(overlay, { recursive: true, force: true }));
 
-  const app = await createStaticServer({ root, overlay });
+  const { TLS_KEY_FILE: keyFile, TLS_CERT_FILE: certFile } = process.env;
+  const tls = keyFile && certFile ? { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') } : undefined;
+  const app = await createStaticServer({ root, overlay, tls });
   await app.listen({ port, host: HOST });
-  console.log(`serve-dist: ${root} on http://${HOST}:${port}/${apiOrigin ? `, API at ${apiOrigin}` : ''}`);
+  console.log(`serve-dist: ${root} on ${tls ? 'https' : 'http'}://${HOST}:${port}/${tls ? ' (HTTP/2)' : ''}${apiOrigin ? `, API at ${apiOrigin}` : ''}`);
 
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, () => {

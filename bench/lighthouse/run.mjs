@@ -2,26 +2,32 @@
 // served by this repository's static server as a deployment serves it, against the development
 // server on free ports. Prints one row per page: scores, FCP, LCP, TBT and the JavaScript it took.
 //
-//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR] [-- --signed-out] [-- --floor]
+//   npm run bench:lighthouse [-- --runs 3] [-- --no-build] [-- --save DIR] [-- --signed-out] [-- --floor] [-- --http2]
 //
 // --save writes each shown run's full Lighthouse report (JSON) into DIR, for a closer look.
 // --signed-out measures only the pages before sign-in.
 // --floor also builds the floor app (bench/floor: the sign-in page's controls on the same
 // Angular and Ionic, nothing else) and measures its "/sign-in" beside the app's, with the ratios.
+// --http2 serves both builds over HTTP/2 with TLS (a certificate made for the run), as a
+// deployment should, instead of plain HTTP/1.1.
 // Each page is measured `--runs` times (default 3), the pages taking turns (one run of each, then
 // the next round), so that a machine's load falls on all of them alike. A row shows the run with
 // the median performance score, so its figures all come from the same load; the ratios compare
 // the medians of all runs. A benchmark, not a test: it fails only when it cannot measure.
 import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { initialScripts } from '../../scripts/post-build.mjs';
+import { compressTree } from '../../scripts/compress-dist.mjs';
+import { initialScripts, preloadFirstScreens, preloadInitialScripts } from '../../scripts/post-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -38,6 +44,7 @@ const build = !args.includes('--no-build');
 const saveDir = args.includes('--save') ? resolve(args[args.indexOf('--save') + 1]) : undefined;
 const signedOutOnly = args.includes('--signed-out');
 const withFloor = args.includes('--floor');
+const http2 = args.includes('--http2');
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium() {
@@ -76,17 +83,33 @@ function start(name, command, commandArgs, env) {
   return child;
 }
 
+/** Whether the address answers 200; the run's own certificate is taken as it is. */
+function answers(url) {
+  return new Promise((resolve) => {
+    const request = (url.startsWith('https:') ? httpsGet : httpGet)(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    request.on('error', () => resolve(false));
+  });
+}
+
 async function waitFor(url, what) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
+    if (await answers(url)) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`bench: ${what} did not answer at ${url}`);
+}
+
+/** A key and a self-signed certificate for 127.0.0.1, in a folder removed when the run ends. */
+function makeCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const files = { TLS_KEY_FILE: join(dir, 'key.pem'), TLS_CERT_FILE: join(dir, 'cert.pem') };
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', files.TLS_KEY_FILE, '-out', files.TLS_CERT_FILE], { stdio: 'ignore' });
+  return files;
 }
 
 let stopping = false;
@@ -217,18 +240,23 @@ async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('bench: no build in dist/bench; run without --no-build');
   if (withFloor && build) {
     console.log('bench: building the floor app (bench/floor) into dist/bench-floor');
-    // Its own workspace, on this repository's packages; the same chunk optimizer and post-build step as the app's.
+    // Its own workspace, on this repository's packages; the same chunk optimizer as the app's.
     execFileSync(bin('ng'), ['build'], { cwd: FLOOR_APP, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' } });
     // The launch logo of the app's index.html, from the app's assets.
     mkdirSync(join(FLOOR_DIST, 'assets'), { recursive: true });
     copyFileSync(join(root, 'src', 'assets', 'quillmar-text-logo.svg'), join(FLOOR_DIST, 'assets', 'quillmar-text-logo.svg'));
-    execFileSync(process.execPath, [join(root, 'scripts', 'post-build.mjs'), FLOOR_DIST], { cwd: root, stdio: 'inherit' });
+    // The app's post-build step, with the floor's one first screen.
+    preloadInitialScripts(FLOOR_DIST);
+    preloadFirstScreens(FLOOR_DIST, [{ paths: ['/sign-in'], selector: 'app-sign-in' }]);
+    await compressTree(FLOOR_DIST);
   }
   if (withFloor && !existsSync(join(FLOOR_DIST, 'index.html'))) throw new Error('bench: no build in dist/bench-floor; run without --no-build');
 
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const api = `http://127.0.0.1:${apiPort}`;
-  const app = `http://127.0.0.1:${appPort}`;
+  const scheme = http2 ? 'https' : 'http';
+  const app = `${scheme}://127.0.0.1:${appPort}`;
+  const tls = http2 ? makeCertificate() : {};
   start('development server', bin('tsx'), ['dev-server/src/main.ts'], {
     PORT: String(apiPort),
     DEV_SERVER_QUIET: '1',
@@ -240,21 +268,30 @@ async function main() {
     DIST_DIR: DIST,
     BUILT_API_ORIGIN: deployment.api_host,
     API_ORIGIN: api,
+    ...tls,
   });
   await waitFor(`${api}/api/__test/health`, 'the development server');
   await waitFor(`${app}/`, 'the static server');
   let floor;
   if (withFloor) {
     const floorPort = await freePort();
-    floor = `http://127.0.0.1:${floorPort}`;
-    start('static server of the floor app', process.execPath, ['scripts/serve-dist.mjs'], { PORT: String(floorPort), DIST_DIR: FLOOR_DIST });
+    floor = `${scheme}://127.0.0.1:${floorPort}`;
+    start('static server of the floor app', process.execPath, ['scripts/serve-dist.mjs'], { PORT: String(floorPort), DIST_DIR: FLOOR_DIST, ...tls });
     await waitFor(`${floor}/`, 'the static server of the floor app');
   }
 
   const runsAsRoot = process.getuid?.() === 0;
   chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(runsAsRoot ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(runsAsRoot ? ['--no-sandbox'] : []),
+      // The run's own certificate.
+      ...(http2 ? ['--ignore-certificate-errors'] : []),
+    ],
   });
 
   // Signed in: a real token of the development server and the stored identity, put in place before
