@@ -45,7 +45,8 @@ test.describe('a request that gets no answer', () => {
 
     await cards(page).filter({ hasText: 'Borrowed ladder (2)' }).click();
     await expect(page).toHaveURL(/\/deal\/detail\/\d+$/);
-    await expect(page.locator('ion-loading')).toBeVisible();
+    // The presented overlay: one the loader made at the same moment and dropped may still be there, hidden.
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible();
     expect(asked).toBe(1);
     // The overlay is a dialog, and a dialog has a name even without a message.
     await expect(page.getByRole('dialog', { name: 'Loading...' })).toBeVisible();
