@@ -171,6 +171,19 @@ test.describe('profile', () => {
     await expect(shown(page, 'app-profile').getByRole('switch', { name: 'E-mail notifications' })).not.toBeChecked();
   });
 
+  test('its switches are named when the English texts arrive late', async ({ page, devServer, storeLocalStorage }) => {
+    await signedIn(devServer, storeLocalStorage);
+    // A slow network: the texts come a second after everything else.
+    await page.route('**/assets/i18n/en.json', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.fulfill({ response });
+    });
+    const profile = await openProfile(page);
+    await expect(profile.getByRole('switch', { name: 'E-mail notifications' })).toBeVisible();
+    await expect(profile.getByRole('switch', { name: 'Push notifications' })).toBeVisible();
+  });
+
   test('leaving with unsaved changes asks; "Cancel" stays, "Leave without saving" leaves and keeps the account as it was', async ({
     page,
     devServer,

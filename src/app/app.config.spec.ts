@@ -134,17 +134,17 @@ describe('the app configuration: the token interceptor', () => {
   });
 
   // The translation service is the first thing that sends a request, and the identity service
-  // depends on it: a request from its constructor would build the interceptor in a cycle.
+  // depends on it: a request from its constructor would build the interceptor in a cycle. Start-up
+  // asks for the English texts once the service exists, before the first page is drawn.
   it('builds the interceptor without a dependency cycle: the translation files load at start-up, without the token', () => {
     const backend = TestBed.inject(HttpTestingController);
     TestBed.inject(TranslateService);
-    backend.expectNone(() => true);
-
-    TestBed.inject(LocalizationService).initLocalization();
 
     const translation = backend.expectOne('./assets/i18n/en.json');
     expect(translation.request.headers.has('Authorization')).toBe(false);
     translation.flush({});
+    TestBed.inject(LocalizationService).initLocalization();
+    backend.expectNone('./assets/i18n/en.json');
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
     expect(TestBed.inject(TokenInterceptor)).toBeInstanceOf(TokenInterceptor);
 

@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { nextTask } from './core/browser/next-task';
+import { firstTextsLoaded } from './core/localization/first-texts';
 import { GlobalErrorHandler } from './core/error/global-error-handler';
 import { provideIonic } from './core/ionic/provide-ionic';
 import { IdlePreloadingStrategy } from './core/navigation/idle-preloading.strategy';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     // The root component and the first page are made in a task after the injector's (see nextTask).
     provideAppInitializer(nextTask),
+    provideAppInitializer(firstTextsLoaded),
     // No language here: the service would load its file while being constructed, and the first
     // request builds the token interceptor, whose token source depends on this service.
     // `initLocalization()` sets English at start-up.
