@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { compassOutline, homeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { BasePage } from '../core/base/base-page';
+import { BasePage } from '../core/page/base-page';
 import { NavigationService } from '../core/navigation/navigation.service';
 import { IdentityService } from '../user/public-api';
 

@@ -3,7 +3,7 @@ import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { SliderDirective } from '../../shared/slider/slider.directive';
 import { featureSliderOptions } from '../feature-slider-options';

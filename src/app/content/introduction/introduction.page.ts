@@ -2,7 +2,7 @@ import { Component, OnInit, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonCard, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { environment } from '../../environment/environment';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { VideoComponent } from '../../shared/video/video.component';

@@ -1,7 +1,7 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { CanDeactivatePage } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { IdentityService } from '../../user/public-api';

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { IdentityService } from '../../user/public-api';

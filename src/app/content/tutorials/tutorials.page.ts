@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, viewChild } from '@angular/c
 import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { environment } from '../../environment/environment';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { SliderDirective } from '../../shared/slider/slider.directive';

@@ -16,7 +16,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { EMPTY, Observable, Subscription, finalize, firstValueFrom, from, switchMap, take, tap } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
 import { FilesystemPlugin } from '../../core/native/filesystem.plugin';
@@ -30,8 +30,8 @@ import { IdentityService } from '../../user/public-api';
 import { DealFileService } from '../deal-file.service';
 import { DealPermissionService } from '../deal-permission.service';
 import { DealService } from '../deal.service';
-import { ENCRYPTED_DESCRIPTION_KEY, ENCRYPTED_TITLE_KEY } from '../lists/deal-list-base.page';
-import { PersonName, avatarOf, personName } from '../lists/person-name';
+import { ENCRYPTED_DESCRIPTION_KEY, ENCRYPTED_TITLE_KEY } from '../list-base/deal-list-base.page';
+import { PersonName, avatarOf, personName } from '../list-base/person-name';
 import { Deal } from '../models/deal';
 import { DealAction } from '../models/deal-action';
 import { DealRouteId, parseDealRouteId } from '../predefined-template';

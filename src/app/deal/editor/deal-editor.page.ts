@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Identity } from '../../core/account/identity';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { KeepAwakePlugin } from '../../core/native/keep-awake.plugin';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { UtilService } from '../../core/util/util.service';

@@ -10,7 +10,7 @@ import en from '../../../assets/i18n/en.json';
 import { PageSettled } from '../../core/browser/page-settled';
 import { PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { DealService } from '../deal.service';
-import { CompletableEvent } from '../lists/deal-list-base.page';
+import { CompletableEvent } from '../list-base/deal-list-base.page';
 import { dealPageFakes, page, provideDealPageFakes } from '../testing/deal-page-fakes';
 import { CACHE_CHECK_DELAY_MS, DealListPage, SLIDER_SWIPE_UNLOCK_DELAY_MS } from './deal-list.page';
 

@@ -36,8 +36,8 @@ import {
   ENCRYPTED_TITLE_KEY,
   completeEvent,
   containsText,
-} from '../lists/deal-list-base.page';
-import { registerTouchMoveFilter } from '../lists/touch-move-filter';
+} from '../list-base/deal-list-base.page';
+import { registerTouchMoveFilter } from '../list-base/touch-move-filter';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
 import { TabsComponent } from '../tabs/tabs.component';

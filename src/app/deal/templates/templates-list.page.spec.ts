@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../../assets/i18n/en.json';
 import { DealService } from '../deal.service';
-import { CompletableEvent } from '../lists/deal-list-base.page';
+import { CompletableEvent } from '../list-base/deal-list-base.page';
 import { dealPageFakes, page, provideDealPageFakes } from '../testing/deal-page-fakes';
 import { LOAD_MORE_DELAY_MS, TemplatesListPage } from './templates-list.page';
 

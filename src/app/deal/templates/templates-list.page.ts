@@ -24,7 +24,7 @@ import {
   ENCRYPTED_TITLE_KEY,
   completeEvent,
   containsText,
-} from '../lists/deal-list-base.page';
+} from '../list-base/deal-list-base.page';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
 import { PREDEFINED_ID_PREFIX } from '../predefined-template';

@@ -2,7 +2,7 @@ import { Component, DestroyRef, ErrorHandler, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { User } from '../../deal/public-api';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { ALL_FRIENDS } from '../friend.resource';

@@ -4,7 +4,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { finalize } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { ClipboardPlugin } from '../../core/native/clipboard.plugin';
 import { SharePlugin } from '../../core/native/share.plugin';

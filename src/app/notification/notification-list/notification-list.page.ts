@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, notificationsOffOutline } from 'ionicons/icons';
 import { Observable, Subscription, from, map, of, switchMap } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { CanDeactivatePage } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { SessionState } from '../../core/session/session-state';

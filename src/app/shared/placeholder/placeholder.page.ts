@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../header/header.component';
 
 /** The route-data field that holds the translation key of a placeholder's title. */

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';

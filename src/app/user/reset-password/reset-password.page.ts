@@ -4,7 +4,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { FormRule, firstFailingRule, requiredRule, validEmailRule } from '../form-rules';
 import { IdentityService } from '../identity.service';

@@ -7,7 +7,7 @@ import { IonButton } from '../../core/ionic/ion-button';
 import { IonContent } from '../../core/ionic/ion-content';
 import { IonItem } from '../../core/ionic/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { Identity } from '../../core/account/identity';

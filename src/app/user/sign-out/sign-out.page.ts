@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { IdentityService } from '../identity.service';
 
 /** Opening this page signs the user out; sign-out itself moves on to the welcome page. */

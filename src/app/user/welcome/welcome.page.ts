@@ -3,7 +3,7 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '../../core/ionic/ion-button';
 import { IonContent } from '../../core/ionic/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 
 @Component({
   selector: 'app-welcome',

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
 import { AccessTokenHolder, AuthTokenSource } from '../../../core/http/auth-token-source';
 import { AudioCapturePlugin, PhoneMedia } from '../../../core/native/audio-capture.plugin';
-import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder.service';
+import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder';
 import { Directory, FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { UPLOAD_HTTP_STACK } from '../../../core/upload/resumable-upload.service';

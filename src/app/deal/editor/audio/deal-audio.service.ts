@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subject, Subscription } from 'rxjs';
 import { BaseService } from '../../../core/base/base-service';
 import { LOCAL_STORAGE } from '../../../core/browser/browser-tokens';
 import { AudioCapturePlugin, PhoneMedia } from '../../../core/native/audio-capture.plugin';
-import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder.service';
+import { BrowserAudioRecorder, BrowserRecording } from '../../../core/native/browser-audio-recorder';
 import { Directory, FilesystemPlugin } from '../../../core/native/filesystem.plugin';
 import { PlatformService } from '../../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../../core/storage/local-storage-entries';

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendarClearOutline, lockClosed, stopwatchOutline } from 'ionicons/icons';
 import { DateTimeFormatPipe } from '../../../shared/pipes/date-time-format.pipe';
-import { PersonName, avatarOf, personName } from '../../lists/person-name';
+import { PersonName, avatarOf, personName } from '../../list-base/person-name';
 import { Deal } from '../../models/deal';
 
 /** The viewer's line of a card: "You", then the other participants named, then how many more. */

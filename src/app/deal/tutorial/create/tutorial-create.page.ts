@@ -18,7 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { Identity } from '../../../core/account/identity';
-import { BasePage } from '../../../core/base/base-page';
+import { BasePage } from '../../../core/page/base-page';
 import { KeepAwakePlugin } from '../../../core/native/keep-awake.plugin';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PageBackButton } from '../../../core/navigation/page-back-button';

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, calendarClearOutline, stopwatchOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { Identity } from '../../../core/account/identity';
-import { BasePage } from '../../../core/base/base-page';
+import { BasePage } from '../../../core/page/base-page';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PageBackButton } from '../../../core/navigation/page-back-button';
 import { HeaderComponent } from '../../../shared/header/header.component';

@@ -1,7 +1,7 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subscription, take } from 'rxjs';
-import { BasePage } from '../../core/base/base-page';
+import { BasePage } from '../../core/page/base-page';
 import { NetworkService } from '../../core/network/network.service';
 import { DealService } from '../deal.service';
 import { DEALS_TABS, DealsTab } from '../deals-tab';
