@@ -1,9 +1,10 @@
 import { Component, ErrorHandler, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { FormRule, firstFailingRule, maxLengthRule, minLengthRule, requiredRule } from '../../core/forms/form-rules';
 import { BasePage } from '../../core/page/base-page';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -16,30 +17,19 @@ export const MASTER_PASSWORD_MAX_LENGTH = 20;
 export const FIELDS_CLEAR_DELAY_MS = 200;
 
 type Field = 'passPhraseNew' | 'passPhraseAgain';
-type Translate = (key: string, params?: Record<string, unknown>) => string;
 
-interface FormRule {
-  field: Field;
-  error: string;
-  message: (t: Translate, fieldName: string) => string;
-}
-
-/** The label of each field in the rule messages. */
-const FIELD_NAMES: Record<Field, string> = {
-  passPhraseNew: 'user.encrypt.master_password',
-  passPhraseAgain: 'user.encrypt.master_password_repeat',
-};
-
-const RULES_PER_FIELD: Omit<FormRule, 'field'>[] = [
-  { error: 'required', message: (t, field) => t('forms.field_required', { field }) },
-  { error: 'minlength', message: (t, field) => t('forms.field_min_length', { field, number: MASTER_PASSWORD_MIN_LENGTH }) },
-  { error: 'maxlength', message: (t, field) => t('forms.field_max_length', { field, number: MASTER_PASSWORD_MAX_LENGTH }) },
+/** Each field with the label its messages name. */
+const FIELD_LABELS: readonly (readonly [Field, string])[] = [
+  ['passPhraseNew', 'user.encrypt.master_password'],
+  ['passPhraseAgain', 'user.encrypt.master_password_repeat'],
 ];
 
 /** Tested in this order; only the first failing rule is reported. */
-const RULES: readonly FormRule[] = (['passPhraseNew', 'passPhraseAgain'] as const).flatMap((field) =>
-  RULES_PER_FIELD.map((rule) => ({ ...rule, field })),
-);
+const RULES: readonly FormRule[] = FIELD_LABELS.flatMap(([field, label]) => [
+  requiredRule(field, label),
+  minLengthRule(field, label, MASTER_PASSWORD_MIN_LENGTH),
+  maxLengthRule(field, label, MASTER_PASSWORD_MAX_LENGTH),
+]);
 
 /**
  * Where a user whose account has encryption off sets the master password, once and for good.
@@ -101,10 +91,9 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
   }
 
   createPassword(): void {
-    const failing = RULES.find((rule) => hasError(this.form.controls[rule.field].errors, rule.error));
+    const failing = firstFailingRule(this.form, RULES, (key, params) => this._t(key, params));
     if (failing) {
-      const t: Translate = (key, params) => this._t(key, params);
-      void this.notifyService.formValidationError(failing.message(t, t(FIELD_NAMES[failing.field])));
+      void this.notifyService.formValidationError(failing);
       return;
     }
     const { passPhraseNew, passPhraseAgain } = this.form.getRawValue();
@@ -153,8 +142,4 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = null;
   }
-}
-
-function hasError(errors: ValidationErrors | null, key: string): boolean {
-  return !!errors && key in errors;
 }

@@ -1,9 +1,10 @@
 import { Component, ErrorHandler, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { FormRule, firstFailingRule, messageRule } from '../../core/forms/form-rules';
 import { BasePage } from '../../core/page/base-page';
 import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -18,13 +19,13 @@ export const PROFILE_URL = '/profile';
 type Field = 'oldPassword' | 'newPassword1' | 'newPassword2';
 
 /** Tested in this order; only the first failing rule is reported. */
-export const CHANGE_PASSWORD_RULES: readonly { field: Field; error: string; message: string }[] = [
-  { field: 'oldPassword', error: 'required', message: 'forms.pass_required' },
-  { field: 'oldPassword', error: 'minlength', message: 'forms.pass_required_minlength' },
-  { field: 'newPassword1', error: 'required', message: 'forms.new_pass_required' },
-  { field: 'newPassword1', error: 'minlength', message: 'forms.new_pass_minlength' },
-  { field: 'newPassword2', error: 'required', message: 'forms.confirm_pass_required' },
-  { field: 'newPassword2', error: 'minlength', message: 'forms.confirm_pass_minlength' },
+export const CHANGE_PASSWORD_RULES: readonly FormRule[] = [
+  messageRule('oldPassword', 'required', 'forms.pass_required'),
+  messageRule('oldPassword', 'minlength', 'forms.pass_required_minlength'),
+  messageRule('newPassword1', 'required', 'forms.new_pass_required'),
+  messageRule('newPassword1', 'minlength', 'forms.new_pass_minlength'),
+  messageRule('newPassword2', 'required', 'forms.confirm_pass_required'),
+  messageRule('newPassword2', 'minlength', 'forms.confirm_pass_minlength'),
 ];
 
 /** Replaces the account password: the old one, the new one twice, checked here and sent in one request. */
@@ -102,9 +103,9 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
 
   /** The passwords go only into the request body: never into a log line or a message. */
   changePassword(): void {
-    const failing = CHANGE_PASSWORD_RULES.find((rule) => hasError(this.form.controls[rule.field].errors, rule.error));
+    const failing = firstFailingRule(this.form, CHANGE_PASSWORD_RULES, (key, params) => this._t(key, params));
     if (failing) {
-      void this.notifyService.formValidationError(this._t(failing.message));
+      void this.notifyService.formValidationError(failing);
       return;
     }
     const { oldPassword, newPassword1, newPassword2 } = this.form.getRawValue();
@@ -153,8 +154,4 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
     this.backButtonSubscription?.unsubscribe();
     this.backButtonSubscription = null;
   }
-}
-
-function hasError(errors: ValidationErrors | null, key: string): boolean {
-  return !!errors && key in errors;
 }

@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standal
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
-import { FormRule, firstFailingRule, requiredRule, validEmailRule } from '../form-rules';
+import { FormRule, firstFailingRule, requiredRule, validEmailRule } from '../../core/forms/form-rules';
 import { IdentityService } from '../identity.service';
 
 export const SIGN_IN_URL = '/sign-in';

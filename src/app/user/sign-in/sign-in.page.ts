@@ -1,12 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/standalone/directives/input';
 import { IonButton } from '../../core/ionic/ion-button';
 import { IonContent } from '../../core/ionic/ion-content';
 import { IonItem } from '../../core/ionic/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FormRule, firstFailingRule, messageRule, requiredRule, validEmailRule } from '../../core/forms/form-rules';
 import { BasePage } from '../../core/page/base-page';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
@@ -19,21 +20,12 @@ import { KeyboardPlugin } from '../../core/native/keyboard.plugin';
 export const PASSWORD_MIN_LENGTH = 8;
 export const RESET_PASSWORD_URL = '/reset-password';
 
-type SignInField = 'username' | 'password';
-
-interface FormRule {
-  field: SignInField;
-  /** The validator's error key on the control. */
-  error: string;
-  message: (t: (key: string, params?: Record<string, unknown>) => string) => string;
-}
-
 /** Tested in this order; only the first failing rule is reported. */
 const SIGN_IN_RULES: readonly FormRule[] = [
-  { field: 'username', error: 'required', message: (t) => t('forms.field_required', { field: t('user.common.email') }) },
-  { field: 'username', error: 'email', message: (t) => t('forms.valid_email') },
-  { field: 'password', error: 'required', message: (t) => t('forms.field_required', { field: t('user.common.password') }) },
-  { field: 'password', error: 'minlength', message: (t) => t('forms.valid_password') },
+  requiredRule('username', 'user.common.email'),
+  validEmailRule('username'),
+  requiredRule('password', 'user.common.password'),
+  messageRule('password', 'minlength', 'forms.valid_password'),
 ];
 
 /** The form field whose native input lives inside the component (Ionic's input). */
@@ -100,9 +92,9 @@ export class SignInPage extends BasePage implements OnInit {
   }
 
   signIn(): void {
-    const failing = SIGN_IN_RULES.find((rule) => hasError(this.form.controls[rule.field].errors, rule.error));
+    const failing = firstFailingRule(this.form, SIGN_IN_RULES, (key, params) => this._t(key, params));
     if (failing) {
-      void this.notifyService.formValidationError(failing.message((key, params) => this._t(key, params)));
+      void this.notifyService.formValidationError(failing);
       return;
     }
     const { username, password } = this.form.getRawValue();
@@ -190,8 +182,4 @@ export class SignInPage extends BasePage implements OnInit {
 function focusElement(element: HTMLElement): void {
   element.scrollIntoView?.({ block: 'nearest' });
   element.focus();
-}
-
-function hasError(errors: ValidationErrors | null, key: string): boolean {
-  return !!errors && key in errors;
 }

@@ -8,7 +8,7 @@ import { BasePage } from '../../core/page/base-page';
 import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { focusControl, scrollFieldToTop } from '../field-focus';
-import { FormRule, consentRule, firstFailingRule, minLengthRule, requiredRule } from '../form-rules';
+import { FormRule, consentRule, firstFailingRule, minLengthRule, requiredRule } from '../../core/forms/form-rules';
 import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { LOGIN_METHOD_APPLE, PendingSocialSignup, SocialService, SocialSignupNavigationState } from '../social.service';

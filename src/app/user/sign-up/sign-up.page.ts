@@ -9,7 +9,7 @@ import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { AvatarUploadComponent } from '../avatar/avatar-upload.component';
-import { FormRule, consentRule, firstFailingRule, minLengthRule, requiredRule, validEmailRule } from '../form-rules';
+import { FormRule, consentRule, firstFailingRule, minLengthRule, requiredRule, validEmailRule } from '../../core/forms/form-rules';
 import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
 import { SocialButtonsComponent } from '../social-buttons/social-buttons.component';

@@ -33,16 +33,21 @@ export const minLengthRule = (control: string, fieldKey: string, number: number)
   message: (t) => t('forms.field_min_length', { field: t(fieldKey), number }),
 });
 
-export const validEmailRule = (control: string): FormRule => ({
+export const maxLengthRule = (control: string, fieldKey: string, number: number): FormRule => ({
   control,
-  error: 'email',
-  message: (t) => t('forms.valid_email'),
+  error: 'maxlength',
+  message: (t) => t('forms.field_max_length', { field: t(fieldKey), number }),
 });
 
+export const validEmailRule = (control: string): FormRule => messageRule(control, 'email', 'forms.valid_email');
+
 /** A consent box that is not ticked. */
-export const consentRule = (control: string, messageKey: string): FormRule => ({
+export const consentRule = (control: string, messageKey: string): FormRule => messageRule(control, 'required', messageKey);
+
+/** A rule whose message is one text of its own, without the field's name. */
+export const messageRule = (control: string, error: string, messageKey: string): FormRule => ({
   control,
-  error: 'required',
+  error,
   message: (t) => t(messageKey),
 });
 
