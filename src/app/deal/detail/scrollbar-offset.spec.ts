@@ -59,6 +59,14 @@ describe('ScrollbarOffset', () => {
     expect(published()).toBe('0px');
   });
 
+  it('measures beside the element it is given instead of the head', () => {
+    page.innerHTML = '<section class="detail__head"></section><div class="list"></div>';
+    Object.defineProperty(page.lastElementChild, 'clientWidth', { value: 360 });
+    new ScrollbarOffset(document, page, '.list').set();
+    vi.advanceTimersByTime(1000);
+    expect(published()).toBe('30px');
+  });
+
   it('measures nothing without the head', () => {
     page.innerHTML = '';
     offset.set();

@@ -1,4 +1,4 @@
-/** The style property of the app's root element that holds the width of a detail page's scroll bar. */
+/** The style property of the app's root element that holds the width of a page's scroll bar. */
 export const SCROLLBAR_OFFSET_PROPERTY = '--scrollbarOffset';
 /** The width is measured this long after an entry or a load, once the page is laid out. */
 export const SCROLLBAR_OFFSET_DELAY_MS = 1000;
@@ -9,9 +9,10 @@ export const SCROLLBAR_OFFSET_CLEAR_DELAY_MS = 10;
 const HEAD_SELECTOR = '.detail__head';
 
 /**
- * Publishes, on the app's root element, the width that a detail page's scroll bar takes beside
- * the page's head, so that the styles line the header's buttons and the fixed footer up with
- * the content. Set as one style property: the root keeps every other style it has.
+ * Publishes, on the app's root element, the width that a page's scroll bar takes beside one of
+ * its elements (a detail page's head, unless another is named), so that the styles line the
+ * page's fixed controls up with the content. Set as one style property: the root keeps every
+ * other style it has.
  */
 export class ScrollbarOffset {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -20,15 +21,16 @@ export class ScrollbarOffset {
   constructor(
     private readonly document: Document,
     private readonly page: HTMLElement,
+    private readonly measuredSelector = HEAD_SELECTOR,
   ) {}
 
-  /** Measures a moment later; nothing when the root, the page or its head is missing. */
+  /** Measures a moment later; nothing when the root, the page or the measured element is missing. */
   set(): void {
     this.later(SCROLLBAR_OFFSET_DELAY_MS, true, () => {
       const root = this.root();
-      const head = this.page.querySelector<HTMLElement>(HEAD_SELECTOR);
-      if (root && head) {
-        root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `${Math.round(this.page.clientWidth - head.clientWidth)}px`);
+      const measured = this.page.querySelector<HTMLElement>(this.measuredSelector);
+      if (root && measured) {
+        root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `${Math.round(this.page.clientWidth - measured.clientWidth)}px`);
       }
     });
   }

@@ -25,16 +25,13 @@ import {
   completeEvent,
   containsText,
 } from '../list-base/deal-list-base.page';
+import { ScrollbarOffset } from '../detail/scrollbar-offset';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
 import { PREDEFINED_ID_PREFIX } from '../predefined-template';
 
 /** The infinite scroll is answered this long after it fired. */
 export const LOAD_MORE_DELAY_MS = 500;
-/** The offsets are measured this long after the list has changed, once it is laid out. */
-export const SCROLLBAR_OFFSET_DELAY_MS = 1000;
-/** The custom property through which the styles line the fixed controls up with the list. */
-export const SCROLLBAR_OFFSET_PROPERTY = '--scrollbarOffset';
 /** Where the templates list's create button leads: the editor in template mode. */
 export const TEMPLATE_CREATE_URL = '/template/create';
 
@@ -67,7 +64,6 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
   /** The same instance as the base's `service`. */
   readonly dealService = this.service;
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Every predefined template, in the server's order. */
@@ -80,6 +76,8 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
   /** The search text the running paging asks its pages with: the one its first page was asked with. */
   private pagingSearch = '';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The fixed controls follow the list, which the content's scroll bar narrows. */
+  private readonly scrollbarOffset = new ScrollbarOffset(inject(DOCUMENT), this.host.nativeElement, '.qm-templates__list');
 
   constructor() {
     super();
@@ -105,6 +103,7 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
     this.dropPageLoad();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    this.scrollbarOffset.cancel();
   }
 
   trackAnalytics(): void {
@@ -198,20 +197,11 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
 
   /** Lines the fixed controls up with the list, which the content's scrollbar narrows. */
   correctScrollbarOffset(): void {
-    this.later(SCROLLBAR_OFFSET_DELAY_MS, () => {
-      const root = this.appRoot();
-      const page = this.host.nativeElement;
-      const list = page.querySelector<HTMLElement>('.qm-templates__list');
-      if (!root || !list) {
-        return;
-      }
-      const offset = (page.clientWidth - list.clientWidth) / 2;
-      root.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, `-${offset}px`);
-    });
+    this.scrollbarOffset.set();
   }
 
   resetScrollbarOffset(): void {
-    this.appRoot()?.style.setProperty(SCROLLBAR_OFFSET_PROPERTY, '0px');
+    this.scrollbarOffset.clear();
   }
 
   /**
@@ -242,10 +232,6 @@ export class TemplatesListPage extends DealListBasePage implements OnDestroy {
     this.current_page = page + 1;
     completeEvent(refresherEvent);
     this.correctScrollbarOffset();
-  }
-
-  private appRoot(): HTMLElement | null {
-    return this.document.querySelector<HTMLElement>('ion-app');
   }
 
   private later(ms: number, work: () => void): void {
