@@ -7,27 +7,13 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { SplashScreenPlugin } from '../core/native/splash-screen.plugin';
 import { NavigationService } from '../core/navigation/navigation.service';
+import { FakeBackButton } from '../core/navigation/testing/fake-back-button';
 import { PlatformService } from '../core/platform/platform.service';
 import { IdentityService } from '../user/public-api';
 import { NotFoundPage } from './not-found.page';
 
 @Component({ template: 'home' })
 class HomeStub {}
-
-/** The platform's back button: handlers by priority, each live until released. */
-class FakeBackButton {
-  readonly handlers: { priority: number; handler: () => void; live: boolean }[] = [];
-
-  subscribeWithPriority(priority: number, handler: () => void) {
-    const entry = { priority, handler, live: true };
-    this.handlers.push(entry);
-    return { unsubscribe: () => (entry.live = false) };
-  }
-
-  live() {
-    return this.handlers.filter((entry) => entry.live);
-  }
-}
 
 type Os = 'android' | 'ios' | 'web';
 

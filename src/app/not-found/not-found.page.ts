@@ -4,13 +4,10 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { compassOutline, homeOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { BasePage } from '../core/page/base-page';
 import { NavigationService } from '../core/navigation/navigation.service';
+import { PageBackButton } from '../core/navigation/page-back-button';
 import { IdentityService } from '../user/public-api';
-
-/** Above the app's own back-button handler, so that the press goes home from here. */
-export const PAGE_BACK_BUTTON_PRIORITY = 999999;
 
 export const SIGNED_IN_HOME = '/deals/all';
 export const SIGNED_OUT_HOME = '/welcome';
@@ -27,7 +24,7 @@ export class NotFoundPage extends BasePage implements OnDestroy {
   private readonly navigationService = inject(NavigationService);
   private readonly identityService = inject(IdentityService);
 
-  private backButtonSubscription: Subscription | undefined;
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
 
   constructor() {
     super();
@@ -38,20 +35,11 @@ export class NotFoundPage extends BasePage implements OnDestroy {
     if (!this.platformService.isAndroid()) {
       return;
     }
-    this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-    // A page kept in the stack is entered again: one handler at a time.
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(
-      PAGE_BACK_BUTTON_PRIORITY,
-      () => this.navigateHome(),
-    );
+    this.backButton.register(() => this.navigateHome());
   }
 
   ngOnDestroy(): void {
-    if (this.platformService.isAndroid()) {
-      this.backButtonSubscription?.unsubscribe();
-    }
-    this.backButtonSubscription = undefined;
+    this.backButton.release();
   }
 
   protected navigateHome(): void {

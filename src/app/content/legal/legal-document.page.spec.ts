@@ -193,7 +193,6 @@ describe.each(PAGES)('the %s page', (page, _type, title) => {
 
       legal.ionViewWillLeave();
       expect(platform.backButton.live()).toEqual([]);
-      expect(legal.backButtonSubscription).toBeUndefined();
 
       legal.ionViewWillEnter();
       expect(platform.backButton.live()).toHaveLength(1);

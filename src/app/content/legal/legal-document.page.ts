@@ -1,14 +1,11 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
 import { BasePage } from '../../core/page/base-page';
 import { CanDeactivatePage } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { IdentityService } from '../../user/public-api';
 import { LegalDocument, ListItem, Run } from './legal-document';
-
-/** Above the app's own back-button handler, so that a press runs the page's back action. */
-export const LEGAL_BACK_BUTTON_PRIORITY = 999999;
 
 export const SIGNED_IN_TARGET = '/deals/all';
 export const SIGNED_OUT_TARGET = '/welcome';
@@ -44,6 +41,7 @@ export abstract class LegalDocumentPage extends BasePage implements CanDeactivat
   private readonly router = inject(Router);
   private readonly identityService = inject(IdentityService);
   private readonly navigationService = inject(NavigationService);
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
 
   /** The analytics screen name. */
   abstract readonly screenName: string;
@@ -53,22 +51,20 @@ export abstract class LegalDocumentPage extends BasePage implements CanDeactivat
 
   /** Set by the back action and never reset: from then on the page may be left. */
   canGoBack = false;
-  /** The page's hold on the Android back button, while it is shown. */
-  backButtonSubscription: Subscription | undefined;
 
   ionViewWillEnter(): void {
     this.trackAnalytics();
     if (this.getPlatformService().isAndroid()) {
-      this.takeBackButton();
+      this.backButton.register(() => this.onBackButtonAction());
     }
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   trackAnalytics(): void {
@@ -106,20 +102,5 @@ export abstract class LegalDocumentPage extends BasePage implements CanDeactivat
 
   protected isContact(item: ListItem): boolean {
     return item.kind === 'contact';
-  }
-
-  private takeBackButton(): void {
-    this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-    // A page kept in the stack enters again: one registration at a time.
-    this.releaseBackButton();
-    this.backButtonSubscription = this.getPlatformService().platform.backButton.subscribeWithPriority(
-      LEGAL_BACK_BUTTON_PRIORITY,
-      () => this.onBackButtonAction(),
-    );
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = undefined;
   }
 }

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
+import { FakeBackButton } from '../../core/navigation/testing/fake-back-button';
 import { SplashScreenPlugin } from '../../core/native/splash-screen.plugin';
 import { PlatformService } from '../../core/platform/platform.service';
 import { ResumeLock } from '../../core/session/resume-lock';
@@ -7,27 +8,6 @@ import { SessionState } from '../../core/session/session-state';
 import { IdentityService, UnlockService } from '../../user/public-api';
 
 // Stand-ins for the neighbours of the information pages in unit tests.
-
-/** The platform's back button: handlers by priority, each live until released. */
-export class FakeBackButton {
-  readonly handlers: { priority: number; handler: () => void; live: boolean }[] = [];
-
-  subscribeWithPriority(priority: number, handler: () => void) {
-    const entry = { priority, handler, live: true };
-    this.handlers.push(entry);
-    return { unsubscribe: () => (entry.live = false) };
-  }
-
-  live() {
-    return this.handlers.filter((entry) => entry.live);
-  }
-
-  /** A press: only the live handler of the highest priority runs, as on the device. */
-  press(): void {
-    const [top] = this.live().sort((a, b) => b.priority - a.priority);
-    top?.handler();
-  }
-}
 
 export type Os = 'android' | 'ios' | 'web';
 

@@ -21,7 +21,8 @@ import { WINDOW } from '../../core/browser/browser-tokens';
 import { NOT_FOUND_URL } from '../../core/error/error.service';
 import { FilesystemPlugin } from '../../core/native/filesystem.plugin';
 import { ActionLock } from '../../core/util/action-lock';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { CryptoService } from '../../encryption/public-api';
 import { NotificationService } from '../../notification/public-api';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -80,6 +81,7 @@ export function fileExtension(name: unknown): string {
 })
 export class DealDetailPage extends BasePage implements OnDestroy {
   readonly navigationService = inject(NavigationService);
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   readonly dealService = inject(DealService);
   readonly dealFileService = inject(DealFileService);
   readonly dealPermissionService = inject(DealPermissionService);
@@ -119,7 +121,6 @@ export class DealDetailPage extends BasePage implements OnDestroy {
   templateCreated = false;
   shouldHeaderBeTransparent = true;
 
-  backButtonSubscription: { unsubscribe(): void } | undefined;
   permissionsHasBeenInitializedSubscription: Subscription | undefined;
   shouldUpdateDealDataSubscription: Subscription | undefined;
 
@@ -199,10 +200,7 @@ export class DealDetailPage extends BasePage implements OnDestroy {
       this.showPredefinedTemplate(target.index);
     }
     if (this.platformService.isMobile() && this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.onBackButtonAction(),
-      );
+      this.backButton.register(() => this.onBackButtonAction());
     }
     this.setScrollbarOffset();
   }
@@ -211,12 +209,8 @@ export class DealDetailPage extends BasePage implements OnDestroy {
     this.entered = false;
     this.clearScrollbarOffset();
     this.clearAudioPlayerHelpers();
-    this.unsubscribeSubscriptions([
-      this.backButtonSubscription,
-      this.permissionsHasBeenInitializedSubscription,
-      this.shouldUpdateDealDataSubscription,
-    ]);
-    this.backButtonSubscription = undefined;
+    this.backButton.release();
+    this.unsubscribeSubscriptions([this.permissionsHasBeenInitializedSubscription, this.shouldUpdateDealDataSubscription]);
     this.permissionsHasBeenInitializedSubscription = undefined;
     this.shouldUpdateDealDataSubscription = undefined;
   }

@@ -20,7 +20,8 @@ import { IonInfiniteScroll } from '../../core/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '../../core/ionic/ion-infinite-scroll-content';
 import { IonRefresher } from '../../core/ionic/ion-refresher';
 import { IonRefresherContent } from '../../core/ionic/ion-refresher-content';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { UtilService } from '../../core/util/util.service';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { SliderDirective } from '../../shared/slider/slider.directive';
@@ -91,6 +92,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   readonly actionSheetController = inject(ActionSheetController);
   readonly advancedDealService = inject(AdvancedDealsService);
   readonly navigationService = inject(NavigationService);
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -104,7 +106,6 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   canRefreshDeals = true;
   sliderOptions: SwiperOptions = {};
   actionSheet: HTMLIonActionSheetElement | null = null;
-  backButtonSubscription: { unsubscribe(): void } | undefined;
   /** The state whose first page could not be loaded: its slide shows the failure instead of "Loading...". */
   loadFailedState: string | undefined;
 
@@ -155,16 +156,12 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
       pagination: false,
     };
     if (this.platformService.isMobile() && this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.navigationService.minimize(),
-      );
+      this.backButton.register(() => this.navigationService.minimize());
     }
   }
 
   ngOnDestroy(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = undefined;
+    this.backButton.release();
     this.dropPageLoad();
     clearTimeout(this.swipeUnlockTimer);
   }

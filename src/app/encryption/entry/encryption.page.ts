@@ -2,9 +2,9 @@ import { Component, ErrorHandler, OnDestroy, OnInit, inject } from '@angular/cor
 import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { BasePage } from '../../core/page/base-page';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { SignedInFlow } from '../../core/session/signed-in-flow';
 import { CryptoService } from '../crypto.service';
@@ -31,7 +31,7 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
   /** The page may be left without signing out: after a first attempt, or by Log out. */
   canGoBack = false;
 
-  private backButtonSubscription: Subscription | null = null;
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   private readonly clearTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override ngOnInit(): void {
@@ -42,11 +42,7 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.analyticsService.trackScreen('encryption');
     if (this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.releaseBackButton();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.signout(),
-      );
+      this.backButton.register(() => this.signout());
     }
     this.clearFieldSoon();
   }
@@ -56,12 +52,12 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {
     this.clearTimers.forEach((timer) => clearTimeout(timer));
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   savePassphrase(): void {
@@ -108,10 +104,5 @@ export class EncryptionPage extends BasePage implements OnInit, OnDestroy {
       this.form.controls.passPhraseLogin.setValue('');
     }, 0);
     this.clearTimers.add(timer);
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = null;
   }
 }

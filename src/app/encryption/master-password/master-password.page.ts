@@ -3,10 +3,10 @@ import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } 
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { FormRule, firstFailingRule, maxLengthRule, minLengthRule, requiredRule } from '../../core/forms/form-rules';
 import { BasePage } from '../../core/page/base-page';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { CryptoService, LANDING_URL } from '../crypto.service';
@@ -53,7 +53,7 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
   /** The page may be left without being turned back to the previous address. */
   canNavigate = false;
 
-  private backButtonSubscription: Subscription | null = null;
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   private clearFieldsTimer: ReturnType<typeof setTimeout> | undefined;
 
   override ngOnInit(): void {
@@ -68,11 +68,7 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.analyticsService.trackScreen('master-password');
     if (this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.releaseBackButton();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.onBackButtonAction(),
-      );
+      this.backButton.register(() => this.onBackButtonAction());
     }
   }
 
@@ -82,12 +78,12 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.clearFieldsTimer);
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   createPassword(): void {
@@ -136,10 +132,5 @@ export class MasterPasswordPage extends BasePage implements OnInit, OnDestroy {
       return false;
     }
     return true;
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = null;
   }
 }

@@ -16,6 +16,7 @@ import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigat
 import { PlatformService } from '../../core/platform/platform.service';
 import { SessionState } from '../../core/session/session-state';
 import { StoredUnreadCount } from '../../core/session/stored-unread-count';
+import { FakeBackButton } from '../../core/navigation/testing/fake-back-button';
 import { CryptoService } from '../../encryption/public-api';
 import { Notification } from '../models/notification';
 import { NotificationListResult } from '../models/notification-list-result';
@@ -63,18 +64,6 @@ class FakeNotificationService {
 
   fail(page: number, error: unknown = new Error('500')) {
     this.answers.get(page)?.at(-1)?.error(error);
-  }
-}
-
-class FakeBackButton {
-  readonly handlers: { priority: number; handler: () => void; live: boolean }[] = [];
-  subscribeWithPriority(priority: number, handler: () => void) {
-    const entry = { priority, handler, live: true };
-    this.handlers.push(entry);
-    return { unsubscribe: () => (entry.live = false) } as never;
-  }
-  live() {
-    return this.handlers.filter((entry) => entry.live);
   }
 }
 

@@ -17,7 +17,8 @@ import { lockClosed, notificationsOffOutline } from 'ionicons/icons';
 import { Observable, Subscription, from, map, of, switchMap } from 'rxjs';
 import { BasePage } from '../../core/page/base-page';
 import { CanDeactivatePage } from '../../core/navigation/can-deactivate.guard';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { SessionState } from '../../core/session/session-state';
 import { StoredUnreadCount } from '../../core/session/stored-unread-count';
 import { CryptoService } from '../../encryption/public-api';
@@ -63,6 +64,7 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
   private readonly notificationService = inject(NotificationService);
   private readonly router = inject(Router);
   private readonly navigationService = inject(NavigationService);
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   private readonly cryptoService = inject(CryptoService);
   private readonly session = inject(SessionState);
   private readonly storedUnreadCount = inject(StoredUnreadCount);
@@ -80,7 +82,6 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
   canGoBack = false;
   /** The infinite scroll is off at the end of the list. */
   infiniteScrollDisabled = false;
-  backButtonSubscription: Subscription | undefined;
 
   /** The rows of each page answered in this visit, by page number. */
   private readonly pages = new Map<number, NotificationListItem[]>();
@@ -101,16 +102,16 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
     this.startVisit();
     this.loadNotifications();
     if (this.getPlatformService().isAndroid()) {
-      this.takeBackButton();
+      this.backButton.register(() => this.onBackButtonAction());
     }
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {
-    this.releaseBackButton();
+    this.backButton.release();
     this.requests.forEach((request) => request.unsubscribe());
     this.requests.clear();
     this.timers.forEach((timer) => clearTimeout(timer));
@@ -327,19 +328,5 @@ export class NotificationListPage extends BasePage implements CanDeactivatePage,
   private leavesForTheStart(): boolean {
     const nav = this.navigationService;
     return nav.isPreviousUrlEncryptionScreen() || nav.isPreviousUrlUnlockScreen() || nav.isPreviousUrlUnknown();
-  }
-
-  private takeBackButton(): void {
-    this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-    // A page kept in the stack enters again: one registration at a time.
-    this.releaseBackButton();
-    this.backButtonSubscription = this.getPlatformService().platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-      this.onBackButtonAction(),
-    );
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = undefined;
   }
 }

@@ -3,10 +3,10 @@ import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } 
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { FormRule, firstFailingRule, messageRule } from '../../core/forms/form-rules';
 import { BasePage } from '../../core/page/base-page';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { HeaderComponent } from '../../shared/header/header.component';
 import { PasswordVisibilityToggleComponent } from '../../shared/password-visibility-toggle/password-visibility-toggle.component';
 import { IdentityService } from '../identity.service';
@@ -52,7 +52,7 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
     { control: 'newPassword2', label: 'user.change_password.new_confirm' },
   ];
 
-  private backButtonSubscription: Subscription | null = null;
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   override ngOnInit(): void {
@@ -68,11 +68,7 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.trackAnalytics();
     if (this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.releaseBackButton();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.onBackButtonAction(),
-      );
+      this.backButton.register(() => this.onBackButtonAction());
     }
   }
 
@@ -81,12 +77,12 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.clearTimer);
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   trackAnalytics(): void {
@@ -148,10 +144,5 @@ export class ChangePasswordPage extends BasePage implements OnInit, OnDestroy {
       return false;
     }
     return true;
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = null;
   }
 }

@@ -17,7 +17,8 @@ import { Subscription, finalize } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/page/base-page';
 import { Language } from '../../core/localization/language';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService } from '../../encryption/public-api';
 import { environment } from '../../environment/environment';
@@ -126,7 +127,7 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
   private popover: HTMLIonPopoverElement | null = null;
   private masterPasswordSubscription: Subscription | null = null;
   private resumeSubscription: Subscription | null = null;
-  private backButtonSubscription: Subscription | null = null;
+  private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
 
   constructor() {
     super();
@@ -167,17 +168,13 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
       });
     }
     if (this.platformService.isAndroid()) {
-      this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-      this.releaseBackButton();
-      this.backButtonSubscription = this.platformService.platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-        this.onBackButtonAction(),
-      );
+      this.backButton.register(() => this.onBackButtonAction());
     }
   }
 
   ionViewWillLeave(): void {
     this.releaseResume();
-    this.releaseBackButton();
+    this.backButton.release();
     // A help bubble left open would outlive the row it explains.
     void this.popover?.dismiss();
   }
@@ -186,7 +183,7 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
     this.masterPasswordSubscription?.unsubscribe();
     this.masterPasswordSubscription = null;
     this.releaseResume();
-    this.releaseBackButton();
+    this.backButton.release();
   }
 
   trackAnalytics(): void {
@@ -569,11 +566,6 @@ export class ProfilePage extends BasePage implements OnInit, OnDestroy {
   private releaseResume(): void {
     this.resumeSubscription?.unsubscribe();
     this.resumeSubscription = null;
-  }
-
-  private releaseBackButton(): void {
-    this.backButtonSubscription?.unsubscribe();
-    this.backButtonSubscription = null;
   }
 }
 

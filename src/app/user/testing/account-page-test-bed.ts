@@ -17,6 +17,7 @@ import { NavigationService } from '../../core/navigation/navigation.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { LOCAL_STORAGE_ENTRIES } from '../../core/storage/local-storage-entries';
 import { UtilService } from '../../core/util/util.service';
+import { FakeBackButton } from '../../core/navigation/testing/fake-back-button';
 import { CryptoService } from '../../encryption/public-api';
 import { NotificationOngoingService, NotificationService } from '../../notification/public-api';
 import { AvatarService, AvatarUploadData } from '../avatar/avatar.service';
@@ -48,26 +49,6 @@ export const PROFILE_ACCOUNT = {
   is_ongoing_notified: false,
   unread_notifications: 2,
 };
-
-/** The platform's back button: handlers by priority, each live until released. */
-export class FakeBackButton {
-  readonly handlers: { priority: number; handler: () => void; live: boolean }[] = [];
-
-  subscribeWithPriority(priority: number, handler: () => void) {
-    const entry = { priority, handler, live: true };
-    this.handlers.push(entry);
-    return { unsubscribe: () => (entry.live = false) };
-  }
-
-  live() {
-    return this.handlers.filter((entry) => entry.live);
-  }
-
-  press(): void {
-    const [top] = this.live().sort((a, b) => b.priority - a.priority);
-    top?.handler();
-  }
-}
 
 @Injectable()
 export class AccountPlatform {
