@@ -10,7 +10,6 @@ import { EncryptionPage } from './encryption/entry/encryption.page';
 import { MasterPasswordPage } from './encryption/master-password/master-password.page';
 import { DealEditorPage } from './deal/editor/deal-editor.page';
 import { NotFoundPage } from './not-found/not-found.page';
-import { PlaceholderPage } from './shared/placeholder/placeholder.page';
 import { SignInPage } from './user/sign-in/sign-in.page';
 import { AuthGuard } from './user/guards/auth.guard';
 import { GuestGuard } from './user/guards/guest.guard';
@@ -97,52 +96,52 @@ const MENU_DEALS = { navigationButton: 'menu', androidBackButtonRoute: 'deals' }
 const MENU_EXIT = { navigationButton: 'menu', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 const NONE_EXIT = { navigationButton: 'none', androidBackButtonRoute: 'exit' } satisfies Partial<RouteConfigData>;
 
-// path, guards asked in order, leave check, route config, placeholder title (none: a real page)
-type Row = [string, string[], boolean, Partial<RouteConfigData>, string | null];
+// path, guards asked in order, leave check, route config
+type Row = [string, string[], boolean, Partial<RouteConfigData>];
 
 const FEATURE_TABLES: Row[][] = [
   [
-    ['welcome', GUEST, false, { androidBackButtonRoute: 'exit' }, null],
-    ['sign-in', GUEST, false, {}, null],
-    ['sign-up', GUEST, false, {}, null],
-    ['sign-out', NONE, false, {}, null],
-    ['signup-social', GUEST, false, {}, null],
-    ['sign-up-via-invitation', GUEST, false, {}, null],
-    ['reset-password', GUEST, false, {}, null],
-    ['profile', MEMBER, true, MENU_DEALS, null],
-    ['change-password', MEMBER, true, {}, null],
-    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}, null],
-    ['user/unlock', NONE, false, NONE_EXIT, null],
+    ['welcome', GUEST, false, { androidBackButtonRoute: 'exit' }],
+    ['sign-in', GUEST, false, {}],
+    ['sign-up', GUEST, false, {}],
+    ['sign-out', NONE, false, {}],
+    ['signup-social', GUEST, false, {}],
+    ['sign-up-via-invitation', GUEST, false, {}],
+    ['reset-password', GUEST, false, {}],
+    ['profile', MEMBER, true, MENU_DEALS],
+    ['change-password', MEMBER, true, {}],
+    ['master-password', ['Auth', 'Unlock', 'EncryptionDisabled'], true, {}],
+    ['user/unlock', NONE, false, NONE_EXIT],
   ],
   [
-    ['terms', NONE, true, {}, null],
-    ['privacy', NONE, true, {}, null],
-    ['introduction', MEMBER, false, NONE_EXIT, null],
-    ['release-notes', MEMBER, false, NONE_EXIT, null],
-    ['about', MEMBER, false, MENU_DEALS, null],
-    ['about/release-notes', MEMBER, false, NONE_EXIT, null],
-    ['tutorials', MEMBER, false, MENU_DEALS, null],
+    ['terms', NONE, true, {}],
+    ['privacy', NONE, true, {}],
+    ['introduction', MEMBER, false, NONE_EXIT],
+    ['release-notes', MEMBER, false, NONE_EXIT],
+    ['about', MEMBER, false, MENU_DEALS],
+    ['about/release-notes', MEMBER, false, NONE_EXIT],
+    ['tutorials', MEMBER, false, MENU_DEALS],
   ],
-  [['notifications', MEMBER, true, {}, null]],
+  [['notifications', MEMBER, true, {}]],
   [
-    ['connections', MEMBER, false, MENU_DEALS, null],
-    ['friend/:id', MEMBER, false, {}, null],
-    ['invitations', MEMBER, false, MENU_DEALS, null],
+    ['connections', MEMBER, false, MENU_DEALS],
+    ['friend/:id', MEMBER, false, {}],
+    ['invitations', MEMBER, false, MENU_DEALS],
   ],
   [
-    ['deals/:id', MEMBER, true, MENU_EXIT, null],
-    ['deals/:id/:action', MEMBER, true, MENU_EXIT, null],
-    ['templates', MEMBER, false, MENU_DEALS, null],
-    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }, null],
-    ['deal/edit/:id', MEMBER, true, {}, null],
-    ['deal/create', MEMBER, true, {}, null],
-    ['deal/create/:type', MEMBER, true, {}, null],
-    ['template/create', MEMBER, true, {}, null],
-    ['tutorial/deals', MEMBER, false, {}, null],
-    ['tutorial/detail', MEMBER, true, {}, null],
-    ['tutorial/create', MEMBER, true, {}, null],
+    ['deals/:id', MEMBER, true, MENU_EXIT],
+    ['deals/:id/:action', MEMBER, true, MENU_EXIT],
+    ['templates', MEMBER, false, MENU_DEALS],
+    ['deal/detail/:id', MEMBER, true, { androidBackButtonRoute: 'index' }],
+    ['deal/edit/:id', MEMBER, true, {}],
+    ['deal/create', MEMBER, true, {}],
+    ['deal/create/:type', MEMBER, true, {}],
+    ['template/create', MEMBER, true, {}],
+    ['tutorial/deals', MEMBER, false, {}],
+    ['tutorial/detail', MEMBER, true, {}],
+    ['tutorial/create', MEMBER, true, {}],
   ],
-  [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}, null]],
+  [['encryption', ['Auth', 'Unlock', 'EncryptionEnabled'], true, {}]],
 ];
 
 const REAL_PAGES: Record<string, Type<unknown>> = {
@@ -223,15 +222,15 @@ describe('the route table', () => {
     expect(paths).toEqual(FEATURE_TABLES.map((table) => table.map(([path]) => path)));
   });
 
-  it.each(FEATURE_TABLES.flat())('"%s": guards %j, leave check %s, data %j, placeholder %s', async (path, guards, leaveCheck, config, title) => {
+  it.each(FEATURE_TABLES.flat())('"%s": guards %j, leave check %s, data %j', async (path, guards, leaveCheck, config) => {
     const route = (await featureTables()).flat().find((r) => r.path === path)!;
 
     expect(await guardsAsked(route)).toEqual(guards);
     expect(route.canDeactivate ?? []).toEqual(leaveCheck ? [CanDeactivateGuard] : []);
     expect(new RouteConfigData(route.data)).toEqual(config);
-    // Nothing else rides in the data but the placeholder's title.
-    expect(route.data ?? {}).toEqual(title ? { ...config, placeholderTitle: title } : config);
-    expect(await route.loadComponent!()).toBe(REAL_PAGES[path] ?? PlaceholderPage);
+    // Nothing else rides in the data.
+    expect(route.data ?? {}).toEqual(config);
+    expect(await route.loadComponent!()).toBe(REAL_PAGES[path]);
     expect(route.resolve ?? {}).toEqual(WAIT_FOR_CRYPTO.has(path) ? { crypto: cryptoReadyResolver } : {});
   });
 });
