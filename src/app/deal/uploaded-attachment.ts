@@ -14,14 +14,6 @@ export interface UploadedAttachment {
   fileUrl?: unknown;
 }
 
-/** Entries of a deal's list that have at least an id and an address; anything else is left out. */
-export function uploadedAttachments(list: readonly unknown[] | null | undefined): UploadedAttachment[] {
-  return (list ?? []).filter(
-    (entry): entry is UploadedAttachment =>
-      entry !== null && typeof entry === 'object' && typeof (entry as UploadedAttachment).url === 'string',
-  );
-}
-
 /** A file name cut at its last ".": the base before it and the extension after it in lower case; without "." the whole name is the base. */
 export function splitFileName(name: string): { base: string; extension: string } {
   const at = name.lastIndexOf('.');

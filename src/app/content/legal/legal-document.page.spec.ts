@@ -16,7 +16,7 @@ import { CanDeactivateGuard } from '../../core/navigation/can-deactivate.guard';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { IdentityService } from '../../user/public-api';
 import { FakeAnalyticsService, FakePlatformService, Os, provideBasePageFakes } from '../testing/content-fakes';
-import { LegalDocument, blocks, blocksInOrder } from './legal-document';
+import { LegalDocument, ListItem, Run, blocks } from './legal-document';
 import { LegalDocumentPage, backActionTarget } from './legal-document.page';
 import { PRIVACY_DOCUMENT } from './privacy.document';
 import { PrivacyPage } from './privacy.page';
@@ -243,6 +243,36 @@ describe('the document links', () => {
     expect(opened).toEqual([]);
   });
 });
+
+/** Every block number the document uses, in the order shown. */
+function blocksInOrder(document: LegalDocument): number[] {
+  const fromRuns = (runs: Run[]) => runs.map((run) => run.block);
+  const fromItem = (item: ListItem): number[] => {
+    switch (item.kind) {
+      case 'term':
+        return [item.term, ...item.texts];
+      case 'inline-term':
+      case 'paragraph-term':
+        return [item.term, item.text];
+      case 'plain':
+        return [item.text];
+      case 'service':
+        return [item.name, ...item.paragraphs.flatMap(fromRuns)];
+      case 'contact':
+        return [item.label, item.mail];
+    }
+  };
+  return document.nodes.flatMap((node) => {
+    switch (node.kind) {
+      case 'paragraph':
+        return fromRuns(node.runs);
+      case 'list':
+        return node.items.flatMap(fromItem);
+      default:
+        return [node.block];
+    }
+  });
+}
 
 describe('the documents', () => {
   type Tree = { [key: string]: string | Tree };

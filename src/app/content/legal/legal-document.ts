@@ -63,33 +63,3 @@ export function plainList(first: number, last: number): DocumentNode {
 export function blocks(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, index) => first + index);
 }
-
-/** Every block number the document uses, in the order shown. */
-export function blocksInOrder(document: LegalDocument): number[] {
-  const fromRuns = (runs: Run[]) => runs.map((run) => run.block);
-  const fromItem = (item: ListItem): number[] => {
-    switch (item.kind) {
-      case 'term':
-        return [item.term, ...item.texts];
-      case 'inline-term':
-      case 'paragraph-term':
-        return [item.term, item.text];
-      case 'plain':
-        return [item.text];
-      case 'service':
-        return [item.name, ...item.paragraphs.flatMap(fromRuns)];
-      case 'contact':
-        return [item.label, item.mail];
-    }
-  };
-  return document.nodes.flatMap((node) => {
-    switch (node.kind) {
-      case 'paragraph':
-        return fromRuns(node.runs);
-      case 'list':
-        return node.items.flatMap(fromItem);
-      default:
-        return [node.block];
-    }
-  });
-}
