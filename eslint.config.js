@@ -10,7 +10,7 @@ const unusedVars = [
   { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
 ];
 
-// Layers of src/app, enforced on every import path (specs included):
+// Layers of src/app, enforced on every import path (specs included), static or on demand:
 // - core/ imports no feature and not shared/;
 // - shared/ imports core/ only;
 // - a feature imports another feature only through that feature's public file, `public-api.ts`
@@ -61,7 +61,25 @@ function layerPatterns(folder, depth, forTests) {
 }
 
 const TEST_FILES = ['**/*.spec.ts', '**/testing/**'];
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// no-restricted-imports sees `import … from` and `export … from` only. The same patterns reach
+// `import()` and `typeof import()` through selectors on the path: a text, or a template
+// without placeholders (one with placeholders names no file lint can know).
+function dynamicImportSelectors(patterns) {
+  return patterns.flatMap(({ regex, message }) => {
+    const path = `/${regex.replaceAll('/', '\\/')}/`;
+    return [
+      `ImportExpression > Literal.source[value=${path}]`,
+      `ImportExpression > TemplateLiteral.source[expressions.length=0] > TemplateElement[value.cooked=${path}]`,
+      `TSImportType > Literal.source[value=${path}]`,
+    ].map((selector) => ({ selector, message }));
+  });
+}
+
+const restrict = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': ['error', ...dynamicImportSelectors(patterns)],
+});
 
 const layerRules = ['core', 'shared', ...FEATURES].flatMap((folder) =>
   Array.from({ length: MAX_DEPTH }, (_, index) => {

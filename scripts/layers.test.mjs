@@ -11,12 +11,24 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'src', 'app');
 const eslint = new ESLint({ cwd: root });
 
-/** The messages of the import rule for one import line in a file at that place. */
-async function restricted(file, source, spec = false) {
-  const code = `import { x } from '${source}';\nexport const y = x;\n`;
-  const [result] = await eslint.lintText(code, { filePath: join(app, spec ? file.replace(/\.ts$/, '.spec.ts') : file) });
-  return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message);
+/** The ways a file can name another: each must meet the same layer rules. */
+const IMPORT_FORMS = {
+  static: (source) => `import { x } from '${source}';\nexport const y = x;\n`,
+  reexport: (source) => `export { x } from '${source}';\n`,
+  dynamic: (source) => `export const y = () => import('${source}');\n`,
+  template: (source) => `export const y = () => import(\`${source}\`);\n`,
+  type: (source) => `export type Y = typeof import('${source}');\n`,
+};
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
+
+/** The messages of the layer rules for one import of `source` in a file at that place (under `base`). */
+async function restrictedIn(base, file, source, { spec = false, form = 'static' } = {}) {
+  const filePath = join(base, spec ? file.replace(/\.ts$/, '.spec.ts') : file);
+  const [result] = await eslint.lintText(IMPORT_FORMS[form](source), { filePath });
+  return result.messages.filter((message) => LAYER_RULES.has(message.ruleId)).map((message) => message.message);
 }
+
+const restricted = (file, source, spec = false, form = 'static') => restrictedIn(app, file, source, { spec, form });
 
 describe('the layer rules', () => {
   const cases = [
@@ -52,9 +64,11 @@ describe('the layer rules', () => {
   ];
 
   for (const [file, source, allowed] of cases) {
-    it(`${file} ${allowed ? 'may' : 'may not'} import ${source}`, async () => {
-      const messages = await restricted(file, source);
-      assert.equal(messages.length, allowed ? 0 : 1, messages.join('\n'));
+    it(`${file} ${allowed ? 'may' : 'may not'} import ${source}, statically or on demand`, async () => {
+      for (const form of Object.keys(IMPORT_FORMS)) {
+        const messages = await restricted(file, source, false, form);
+        assert.equal(messages.length, allowed ? 0 : 1, `${form}: ${messages.join('\n')}`);
+      }
     });
   }
 
