@@ -16,11 +16,13 @@ const unusedVars = [
 // - a feature imports another feature only through that feature's public file, `public-api.ts`
 //   at the feature's root; specs and `testing/` files may also use its `testing/` fakes;
 //   encryption/ imports nothing of user/, which builds on it;
+// - e2e-harness/ (the browser tests' own pages, in the e2e build only) is a feature too, which may
+//   also use a feature's `harness-api.ts`: what no page of the app offers yet, for its test pages;
 // - the app's own files (src/app/*.ts: config, routes, start-up) may import anything, and no
 //   folder imports them.
 // Imports are relative, so a pattern names a folder of src/app by the number of "../" that
 // lead back to src/app from the importing file: one block per folder and depth.
-const FEATURES = ['user', 'encryption', 'deal', 'notification', 'gamification', 'content', 'layout', 'not-found'];
+const FEATURES = ['user', 'encryption', 'deal', 'notification', 'gamification', 'content', 'layout', 'not-found', 'e2e-harness'];
 const MAX_DEPTH = 8;
 const APP_FILES = String.raw`(app\.[\w.-]+|bootstrap\.service|main)`;
 
@@ -43,12 +45,14 @@ function layerPatterns(folder, depth, forTests) {
   }
   if (FEATURES.includes(folder)) {
     const others = FEATURES.filter((feature) => feature !== folder && !(folder === 'encryption' && feature === 'user'));
-    const open = forTests ? 'public-api$|testing/' : 'public-api$';
+    const entries = folder === 'e2e-harness' ? ['public-api$', 'harness-api$'] : ['public-api$'];
+    const open = [...entries, ...(forTests ? ['testing/'] : [])].join('|');
+    const harness = folder === 'e2e-harness' ? " or, for the browser tests' pages, '<feature>/harness-api.ts'" : '';
     patterns.push({
       regex: `${up}(${others.join('|')})(/(?!${open}).*)?$`,
       message: forTests
-        ? "Another feature is reached only through '<feature>/public-api.ts' and, in tests, its 'testing/' fakes."
-        : "Another feature is reached only through its public file, '<feature>/public-api.ts'.",
+        ? `Another feature is reached only through '<feature>/public-api.ts'${harness} and, in tests, its 'testing/' fakes.`
+        : `Another feature is reached only through its public file, '<feature>/public-api.ts'${harness}.`,
     });
   }
   if (folder === 'encryption') {

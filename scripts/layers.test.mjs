@@ -59,6 +59,13 @@ describe('the layer rules', () => {
     ['user/identity.service.ts', '../encryption/crypto.service', false],
     ['user/guards/guest.guard.ts', '../../notification/notification.service', false],
     ['layout/layout.component.ts', '../user/public-api', true],
+    // The browser tests' pages are a feature: the public file, or what a feature keeps for them.
+    ['e2e-harness/participants-harness.page.ts', '../deal/editor/participants/present-participants-modal', false],
+    ['e2e-harness/participants-harness.page.ts', '../deal/harness-api', true],
+    ['e2e-harness/participants-harness.page.ts', '../encryption/public-api', true],
+    ['e2e-harness/harness.routes.ts', '../app.routes', false],
+    ['user/sign-in/sign-in.page.ts', '../../deal/harness-api', false],
+    ['deal/deal.routes.ts', '../e2e-harness/harness.routes', false],
     ['app.config.ts', './user/identity.service', true],
     ['app.routes.ts', './encryption/guards/encryption-keys.guard', true],
   ];

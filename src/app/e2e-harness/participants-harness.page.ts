@@ -2,8 +2,7 @@ import { JsonPipe } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { ParticipantEntry, ParticipantSelection } from '../deal/editor/participants/participant-selection';
-import { presentParticipantsModal } from '../deal/editor/participants/present-participants-modal';
+import { ParticipantEntry, ParticipantSelection, presentParticipantsModal } from '../deal/harness-api';
 
 /**
  * Browser-test page: opens the participants picker on lists that live as long as the page, as

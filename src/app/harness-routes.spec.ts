@@ -1,6 +1,6 @@
 import { Route } from '@angular/router';
-import { routes } from '../app.routes';
-import { HARNESS_ROUTES } from './harness.routes';
+import { routes } from './app.routes';
+import { HARNESS_ROUTES } from './e2e-harness/harness.routes';
 
 function paths(table: readonly Route[]): string[] {
   return table.flatMap((route) => [route.path ?? '', ...paths(route.children ?? [])]);
