@@ -95,6 +95,27 @@ const layerRules = ['core', 'shared', ...FEATURES].flatMap((folder) =>
   }).flat(),
 );
 
+// The development server and the benchmarks run app code only through entry files that name
+// what they take; anything else of src/ they leave alone, so that the app's files can move
+// and change inside their layers. The server takes the crypto engine (its seeded encrypted
+// deals) and the upload's answer headers; the benchmarks measure those and the pieces around them.
+const SERVER_ENTRIES = ['encryption/engine/crypto-engine.entry', 'core/upload/upload.entry'];
+const BENCH_ENTRIES = [...SERVER_ENTRIES, 'encryption/sealed-upload.entry', 'encryption/crypto-service.entry', 'deal/deal-cache.entry'];
+const TOOL_DEPTH = 6;
+
+function toolRules(tool, entries, extensions) {
+  const names = entries.map((entry) => entry.replaceAll('.', String.raw`\.`)).join('|');
+  return Array.from({ length: TOOL_DEPTH }, (_, index) => ({
+    files: extensions.map((extension) => `${tool}/${'*/'.repeat(index)}*.${extension}`),
+    rules: restrict([
+      {
+        regex: String.raw`^(\.\./){${index + 1}}src(/(?!app/(${names})$).*)?$`,
+        message: `${tool}/ reaches app code only through its entry files: ${entries.map((entry) => `src/app/${entry}.ts`).join(', ')}.`,
+      },
+    ]),
+  }));
+}
+
 module.exports = defineConfig([
   globalIgnores([
     'dist/',
@@ -172,6 +193,8 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node, sourceType: 'module' },
     rules: { 'no-unused-vars': unusedVars },
   },
+  ...toolRules('dev-server', SERVER_ENTRIES, ['ts']),
+  ...toolRules('bench', BENCH_ENTRIES, ['ts', 'mjs']),
   {
     files: ['eslint.config.js'],
     extends: [eslint.configs.recommended],

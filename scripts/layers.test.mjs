@@ -30,6 +30,20 @@ async function restrictedIn(base, file, source, { spec = false, form = 'static' 
 
 const restricted = (file, source, spec = false, form = 'static') => restrictedIn(app, file, source, { spec, form });
 
+/** One test per case of a table of [file under `base`, import, allowed], in every form of import. */
+function itTriesEachForm(base, cases) {
+  for (const [file, source, allowed] of cases) {
+    it(`${file} ${allowed ? 'may' : 'may not'} import ${source}, statically or on demand`, async () => {
+      // Plain JavaScript has no type imports.
+      const forms = Object.keys(IMPORT_FORMS).filter((form) => form !== 'type' || file.endsWith('.ts'));
+      for (const form of forms) {
+        const messages = await restrictedIn(base, file, source, { form });
+        assert.equal(messages.length, allowed ? 0 : 1, `${form}: ${messages.join('\n')}`);
+      }
+    });
+  }
+}
+
 describe('the layer rules', () => {
   const cases = [
     // file (under src/app), import, allowed
@@ -70,14 +84,7 @@ describe('the layer rules', () => {
     ['app.routes.ts', './encryption/guards/encryption-keys.guard', true],
   ];
 
-  for (const [file, source, allowed] of cases) {
-    it(`${file} ${allowed ? 'may' : 'may not'} import ${source}, statically or on demand`, async () => {
-      for (const form of Object.keys(IMPORT_FORMS)) {
-        const messages = await restricted(file, source, false, form);
-        assert.equal(messages.length, allowed ? 0 : 1, `${form}: ${messages.join('\n')}`);
-      }
-    });
-  }
+  itTriesEachForm(app, cases);
 
   it("lets tests use another feature's testing fakes, and nothing else of it", async () => {
     assert.deepEqual(await restricted('deal/deal.service.ts', '../user/testing/identity-fakes', true), []);
@@ -85,6 +92,34 @@ describe('the layer rules', () => {
     assert.equal((await restricted('user/testing/more-fakes.ts', '../../encryption/crypto.service')).length, 1);
     assert.equal((await restricted('core/http/token-source.ts', '../../user/testing/identity-fakes', true)).length, 1);
   });
+});
+
+describe('the development server and the benchmarks', () => {
+  const cases = [
+    // file (from the repository's root), import, allowed
+    ['dev-server/src/seed-deals.ts', '../../src/app/encryption/engine/crypto-engine', false],
+    ['dev-server/src/seed-deals.ts', '../../src/app/encryption/engine/crypto-engine.entry', true],
+    ['dev-server/src/routes/upload-headers.ts', '../../../src/app/core/upload/upload-answer', false],
+    ['dev-server/src/routes/upload-headers.ts', '../../../src/app/core/upload/upload.entry', true],
+    ['dev-server/test/uploads.test.ts', '../../src/app/encryption/engine/crypto-engine.entry', true],
+    ['dev-server/test/uploads.test.ts', '../src/routes/uploads', true],
+    // The benchmarks' entries are not the server's.
+    ['dev-server/src/store.ts', '../../src/app/deal/deal-cache.entry', false],
+    ['dev-server/src/main.ts', '../../src/environments/environment', false],
+    ['dev-server/src/main.ts', '../../src', false],
+    // A dot of an entry's name is a dot.
+    ['dev-server/src/seed-deals.ts', '../../src/app/encryption/engine/crypto-engineXentry', false],
+    ['bench/deal-cache/browser-entry.ts', '../../src/app/deal/deal-cache.entry', true],
+    ['bench/deal-cache/browser-entry.ts', '../../src/app/deal/deal.service', false],
+    ['bench/crypto/run.ts', '../../src/app/encryption/testing/golden-vectors', false],
+    ['bench/upload/run.ts', '../../dev-server/src/app', true],
+    ['bench/floor/src/app/app.routes.ts', './sign-in.page', true],
+    ['bench/floor/src/app/app.routes.ts', '../../../../src/app/app.routes', false],
+    ['bench/lighthouse/run.mjs', '../../src/app/core/upload/upload.entry', true],
+    ['bench/lighthouse/run.mjs', '../../src/app/app.config', false],
+  ];
+
+  itTriesEachForm(root, cases);
 });
 
 /** Every TypeScript file of src/app with the relative imports it makes, resolved to files. */

@@ -1,4 +1,4 @@
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
 import { measureDerivations, measureFiles, type BenchEnvironment } from './workload';
 
 // Bundled into one script for a blank Chromium page; the runner calls these through the page.

@@ -9,9 +9,13 @@ import { generateKeyPairSync, webcrypto } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
-import type { RandomSource } from '../../src/app/encryption/engine/crypto-primitives';
-import { GOLDEN_ACCOUNT_ID, GOLDEN_MASTER_PASSWORD, GOLDEN_PUBLIC_KEY } from '../../src/app/encryption/testing/golden-vectors';
+import {
+  GOLDEN_ACCOUNT_ID,
+  GOLDEN_MASTER_PASSWORD,
+  GOLDEN_PUBLIC_KEY,
+  cryptoEngine,
+  type RandomSource,
+} from '../../src/app/encryption/engine/crypto-engine.entry';
 import { BENCH_ACCOUNT_ID, BENCH_PASSWORDS, FILE_BYTES, measureDerivations, measureFiles, type DerivationResult, type FileResult } from './workload';
 
 const FILE_RUNS = 5;

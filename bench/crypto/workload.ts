@@ -1,5 +1,4 @@
-import type { CryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
-import { bytesToBase64, randomBytes, type RandomSource } from '../../src/app/encryption/engine/crypto-primitives';
+import { bytesToBase64, randomBytes, type CryptoEngine, type RandomSource } from '../../src/app/encryption/engine/crypto-engine.entry';
 
 /** The same in Node and in the browser: only the clock and the random source come from outside. */
 export interface BenchEnvironment {

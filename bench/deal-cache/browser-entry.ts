@@ -4,30 +4,32 @@ import { ErrorHandler, Injector, type Provider, type StaticProvider } from '@ang
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { Identity } from '../../src/app/core/account/identity';
-import { CRYPTO, LOCAL_STORAGE } from '../../src/app/core/browser/browser-tokens';
-import { ErrorService } from '../../src/app/core/error/error.service';
-import { AlertService } from '../../src/app/core/feedback/alert.service';
-import { NotifyService } from '../../src/app/core/feedback/notify.service';
-import { HttpService } from '../../src/app/core/http/http.service';
-import { LocalizationService } from '../../src/app/core/localization/localization.service';
-import { NetworkService } from '../../src/app/core/network/network.service';
-import { LOCAL_STORAGE_ENTRIES } from '../../src/app/core/storage/local-storage-entries';
-import { DealLocalResource } from '../../src/app/deal/deal-local.resource';
-import { DealResource } from '../../src/app/deal/deal.resource';
-import { DealService } from '../../src/app/deal/deal.service';
-import { Deal } from '../../src/app/deal/models/deal';
-import type { DealListResult } from '../../src/app/deal/models/deal-list-result';
-import { CRYPTO_ENGINE_LOADER, CryptoService } from '../../src/app/encryption/crypto.service';
-import { EncryptionResource } from '../../src/app/encryption/encryption.resource';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import {
+  AlertService,
+  CRYPTO,
+  Deal,
+  DealLocalResource,
+  DealResource,
+  DealService,
+  ErrorService,
+  HttpService,
+  Identity,
+  IdentityService,
+  LOCAL_STORAGE,
+  LOCAL_STORAGE_ENTRIES,
+  LocalizationService,
+  NetworkService,
+  NotifyService,
+  type DealListResult,
+} from '../../src/app/deal/deal-cache.entry';
+import { CRYPTO_ENGINE_LOADER, CryptoService, EncryptionResource } from '../../src/app/encryption/crypto-service.entry';
 import {
   GOLDEN_ACCOUNT_ID,
   GOLDEN_DEAL_SECRET,
   GOLDEN_PASS_PHRASE_ENTRY,
   GOLDEN_PUBLIC_KEY,
-} from '../../src/app/encryption/testing/golden-vectors';
-import { IdentityService } from '../../src/app/user/identity.service';
+  cryptoEngine,
+} from '../../src/app/encryption/engine/crypto-engine.entry';
 
 export interface Timings {
   writeMs: number[];

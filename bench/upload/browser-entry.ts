@@ -1,10 +1,7 @@
 import { DefaultHttpStack, Upload } from 'tus-js-client';
-import { BearerHttpStack } from '../../src/app/core/upload/bearer-http-stack';
-import { UPLOAD_CHUNK_BYTES, readUploadAnswer } from '../../src/app/core/upload/upload-answer';
-import { UPLOAD_CONTENT_READER, type UploadContent } from '../../src/app/core/upload/upload-content';
-import { BlobWriter } from '../../src/app/encryption/blob-writer';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
-import { SealedUpload } from '../../src/app/encryption/sealed-upload';
+import { BearerHttpStack, UPLOAD_CHUNK_BYTES, UPLOAD_CONTENT_READER, readUploadAnswer, type UploadContent } from '../../src/app/core/upload/upload.entry';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
+import { BlobWriter, SealedUpload } from '../../src/app/encryption/sealed-upload.entry';
 
 // The app's upload and download paths in the page, without the screens around them: the file
 // sealed as `CryptoService.encryptFile` does it (piece by piece as the upload reads it, with Web

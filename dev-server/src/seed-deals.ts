@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
 import type { DealState, ParticipantStatus } from './deals';
 
 // Deals restored at every start and reset. Demo (2001) and Erik (2003) share deals in every

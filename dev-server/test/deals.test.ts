@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
 import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD, seedPublicKeys } from '../src/seed';
 import { seedDealPlans } from '../src/seed-deals';
 import { Store } from '../src/store';

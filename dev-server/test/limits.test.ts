@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
 import { DEAL_DESCRIPTION_LENGTH, DEAL_TITLE_LENGTH, MAX_DEAL_FILES, MAX_DEAL_MEMBERS, MAX_DEAL_RECORDINGS } from '../src/routes/deals';
 import { SHORT_TEXT_LENGTH, TEXT_LENGTH } from '../src/schemas';
 import { seedDealPlans } from '../src/seed-deals';

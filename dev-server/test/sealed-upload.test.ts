@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { type AddressInfo, type Socket, createServer } from 'node:net';
 import { Upload } from 'tus-js-client';
-import { cryptoEngine, type SealedFile } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine, type SealedFile } from '../../src/app/encryption/engine/crypto-engine.entry';
 import { DEMO, startServer, type TestServer } from './helpers';
 
 const SECRET = 'a-deal-secret-of-32-characters!!';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Upload, type DetailedError } from 'tus-js-client';
-import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine';
+import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
 import { MAX_FILE_BYTES, sealedFileBytes } from '../src/routes/uploads';
 import { DEMO, ANNA, startServer, type TestServer } from './helpers';
 

@@ -1,4 +1,4 @@
-import { UPLOAD_ANSWER_HEADERS } from '../../../src/app/core/upload/upload-answer';
+import { UPLOAD_ANSWER_HEADERS } from '../../../src/app/core/upload/upload.entry';
 
 export { UPLOAD_ANSWER_HEADERS };
 
