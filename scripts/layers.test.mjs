@@ -122,11 +122,11 @@ describe('the development server and the benchmarks', () => {
   itTriesEachForm(root, cases);
 });
 
-/** Every TypeScript file of src/app with the relative imports it makes, resolved to files. */
-function importGraph() {
-  const files = readdirSync(app, { recursive: true })
+/** Every TypeScript file under `folder` with the relative imports it makes there, resolved to files. */
+function importGraph(folder = app) {
+  const files = readdirSync(folder, { recursive: true })
     .filter((name) => name.endsWith('.ts'))
-    .map((name) => join(app, name));
+    .map((name) => join(folder, name));
   const known = new Set(files);
   const importPattern = /(?:import|export)\s[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
   const graph = new Map();
@@ -203,6 +203,15 @@ describe('the import graph of src/app', () => {
     }
     const cycle = findCycle(new Map([...folders].map(([folder, edges]) => [folder, [...edges]])));
     assert.equal(cycle, null, cycle?.join(' -> '));
+  });
+});
+
+describe('the import graph of the development server', () => {
+  const server = join(root, 'dev-server');
+
+  it('has no cycle between files, types included', () => {
+    const cycle = findCycle(importGraph(server));
+    assert.equal(cycle, null, cycle?.map((file) => relative(server, file)).join(' -> '));
   });
 });
 

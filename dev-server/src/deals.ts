@@ -1,49 +1,9 @@
 import { failure, invalidField } from './http/errors';
+import { formatDateTime, parseDateTime } from './dates';
+import type { DealState, HistoryEntry, SealedDeal, SeedDealPlan, StoredDeal } from './deal-types';
 import type { NotificationKind } from './notifications';
-import type { SealedDeal, SeedAttachment, SeedDealPlan } from './seed-deals';
-
-export type DealState = 'pending' | 'approved' | 'rejected' | 'canceled' | 'expired' | 'done' | 'drafts';
-export type ParticipantStatus = 'pending' | 'accepted' | 'rejected';
-export type DealType = 'deal' | 'template';
 
 export const DEAL_STATES: readonly DealState[] = ['pending', 'approved', 'rejected', 'canceled', 'expired', 'done', 'drafts'];
-
-/** A file or recording: kept here with its bytes (the seed), or an attachment uploaded to this server (by its id). */
-export type Attachment = { kind: 'stored'; file: SeedAttachment } | { kind: 'uploaded'; id: number };
-
-export interface HistoryEntry {
-  action: string;
-  created_at: string;
-  /** The user who acted; null for the server's own moves (approved, rejected, expired). */
-  causer: number | null;
-}
-
-export interface StoredDeal {
-  id: number;
-  type: DealType;
-  title: string | null;
-  description: string | null;
-  /** null for templates. */
-  state: DealState | null;
-  reminder_at: string | null;
-  expires_at: string | null;
-  created_at: string;
-  creator: number;
-  /** The creator first, then the others, each once. */
-  participants: { user: number; status: ParticipantStatus }[];
-  /** Invitees without an account, as the app sent them. */
-  invited: unknown[];
-  is_encrypted: boolean;
-  signature: string | null;
-  send_by_email: boolean;
-  files: Attachment[];
-  audio: Attachment[];
-  actions: HistoryEntry[];
-  /** The users who moved the deal into their archive. */
-  archivedBy: Set<number>;
-  /** Each user's copy of the deal secret; null until the creator has wrapped it for them. */
-  secrets: Map<number, string | null>;
-}
 
 /** Something that happened to a deal; it concerns the deal's users other than the one who caused it. */
 export interface DealEvent {
@@ -65,24 +25,6 @@ export interface DealQuery {
 export interface DealPage {
   deals: StoredDeal[];
   meta: { current_page: number; from: number | null; last_page: number; per_page: number; to: number | null; total: number };
-}
-
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** "YYYY-MM-DD HH:MM:SS" of a moment, in UTC, as the server writes its dates. */
-export function formatDateTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** The moment of a server date-time text (read as UTC); NaN for anything else. */
-export function parseDateTime(value: string): number {
-  const match = DATE_TIME.exec(value);
-  if (!match) {
-    return Number.NaN;
-  }
-  const time = Date.parse(`${value.replace(' ', 'T')}Z`);
-  // Date.parse rolls 2026-02-31 over into March; such a date is not a date.
-  return Number.isNaN(time) || formatDateTime(time) !== value ? Number.NaN : time;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

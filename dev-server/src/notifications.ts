@@ -1,4 +1,4 @@
-import { formatDateTime } from './deals';
+import { formatDateTime } from './dates';
 
 /** The kinds of notification the server sends; the app names each with "notification.state.<kind>". */
 export type NotificationKind =

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { cryptoEngine } from '../../src/app/encryption/engine/crypto-engine.entry';
-import type { DealState, ParticipantStatus } from './deals';
+import type { SealedDeal, SeedAttachment, SeedDealPlan } from './deal-types';
 
 // Deals restored at every start and reset. Demo (2001) and Erik (2003) share deals in every
 // state, with more than a page of pending ones; Erik and Mara (2000), who both have a key, share
@@ -11,35 +11,6 @@ const DEMO = 2001;
 const ANNA = 2002;
 const ERIK = 2003;
 const MARA = 2000;
-
-/** A file or recording of a seeded deal, as plain content; encrypted deals store it encrypted. */
-export interface SeedAttachment {
-  id: number;
-  name: string;
-  type: string;
-  content: Uint8Array;
-}
-
-/** A seeded deal in plain text; dates are days from the store's clock at reset. */
-export interface SeedDealPlan {
-  id: number;
-  type?: 'deal' | 'template';
-  title: string;
-  description: string;
-  creator: number;
-  /** The other participants with their answers; the creator comes first on its own. */
-  others: readonly (readonly [number, ParticipantStatus])[];
-  /** The creator's own answer; "accepted" once a deal is published (the editor accepts at once). */
-  creatorStatus?: ParticipantStatus;
-  state: DealState | null;
-  createdDaysAgo: number;
-  dueInDays: number | null;
-  remindInDays?: number | null;
-  encrypted?: boolean;
-  archivedBy?: readonly number[];
-  files?: readonly SeedAttachment[];
-  audio?: readonly SeedAttachment[];
-}
 
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -424,17 +395,6 @@ export const predefinedTemplates: readonly Record<string, unknown>[] = [
   { title: 'Purchase and sale', description: 'What is sold, for what price, and when it changes hands.', created_at: '2025-01-01 00:00:00' },
   { title: 'Loan of money', description: 'Who lends how much to whom, and how it is paid back.', created_at: '2025-01-01 00:00:00', type: 'template' },
 ];
-
-/** What the encryption of a seeded deal gives: the texts and files as stored, and each user's copy. */
-export interface SealedDeal {
-  title: string;
-  description: string;
-  signature: string;
-  /** The deal secret wrapped per user id; null for a user without a key. */
-  copies: ReadonlyMap<number, string | null>;
-  files: readonly SeedAttachment[];
-  audio: readonly SeedAttachment[];
-}
 
 /** Bytes that depend only on their label, so the seed is the same at every start. */
 function fixedBytes(label: string, count: number): Uint8Array {

@@ -1,4 +1,4 @@
-import { formatDateTime } from './deals';
+import { formatDateTime } from './dates';
 import { NOTIFICATION_TEXTS, type NotificationKind, type StoredNotification } from './notifications';
 
 // Notifications restored at every start and reset, about the seeded deals (seed-deals.ts). Demo

@@ -3,13 +3,14 @@ import { AttachmentBook } from './attachments';
 import { IdempotencyBook } from './idempotency';
 import { cappedCost, DEFAULT_SCRYPT_COST, hashPassword, SEED_SCRYPT_N, verifyPassword, type PasswordRecord, type ScryptCost } from './passwords';
 import { seedInvitations, seedOutsiders, type ConnectionUser, type Invitation } from './connections';
+import type { SealedDeal, SeedDealPlan } from './deal-types';
 import { DealBook, seededDeal, type DealEvent } from './deals';
 import { serverLimits, type ServerLimits } from './limits';
 import type { CaughtMail, MailKind, SentMail } from './mail';
 import { NotificationBook } from './notifications';
 import { EMAIL_PATTERN } from './routes/validation';
 import { seedAccounts, seedPublicKeys, seedSocialLinks, type SeedAccount } from './seed';
-import { sealSeedDeal, seedDealPlans, type SealedDeal, type SeedDealPlan } from './seed-deals';
+import { sealSeedDeal, seedDealPlans } from './seed-deals';
 import { seededNotifications, seedNotificationPlans, type SeedNotificationPlan } from './seed-notifications';
 
 /** An account as the server keeps it; the password only as its salted scrypt record. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { formatDateTime } from '../src/deals';
+import { formatDateTime } from '../src/dates';
 import { ANNA, DEMO, startServer, tokens, type TestServer } from './helpers';
 
 const ERIK = { username: 'erik@quillmar.test', password: 'Demo1234!' };

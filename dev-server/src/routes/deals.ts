@@ -1,13 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import {
-  DEAL_STATES,
-  formatDateTime,
-  parseDateTime,
-  type Attachment,
-  type DealQuery,
-  type DealState,
-  type StoredDeal,
-} from '../deals';
+import { formatDateTime, parseDateTime } from '../dates';
+import type { Attachment, DealState, StoredDeal } from '../deal-types';
+import { DEAL_STATES, type DealQuery } from '../deals';
 import { authenticate, signedIn } from '../http/authenticate';
 import { bodyObject } from '../http/body';
 import { NOT_FOUND, failure, invalidField } from '../http/errors';
