@@ -1,6 +1,6 @@
-import { failure, invalidField } from './http/errors';
 import { formatDateTime, parseDateTime } from './dates';
 import type { DealState, HistoryEntry, SealedDeal, SeedDealPlan, StoredDeal } from './deal-types';
+import { DomainError } from './domain-error';
 import type { NotificationKind } from './notifications';
 
 export const DEAL_STATES: readonly DealState[] = ['pending', 'approved', 'rejected', 'canceled', 'expired', 'done', 'drafts'];
@@ -165,23 +165,23 @@ export class DealBook {
     };
   }
 
-  // State moves. Each checks who may make it and from which state; a refusal is an HttpError.
+  // State moves. Each checks who may make it and from which state; a refusal is a DomainError.
 
   /** The creator publishes a complete draft: it waits for everyone's answer. */
   publish(deal: StoredDeal, accountId: number): void {
     this.requireCreator(deal, accountId);
     if (deal.type !== 'deal' || deal.state !== 'drafts') {
-      throw invalidField('state', 'Only drafts can be published.');
+      throw DomainError.invalid('state', 'Only drafts can be published.');
     }
     if (!deal.title || !deal.description) {
-      throw invalidField(deal.title ? 'description' : 'title', 'A deal needs a title and a description to be published.');
+      throw DomainError.invalid(deal.title ? 'description' : 'title', 'A deal needs a title and a description to be published.');
     }
     // Invitees without an account are members too: they answer by e-mail.
     if (deal.participants.length < 2 && deal.invited.length === 0) {
-      throw invalidField('participants', 'A deal needs at least one participant besides its creator.');
+      throw DomainError.invalid('participants', 'A deal needs at least one participant besides its creator.');
     }
     if (deal.expires_at !== null && !(parseDateTime(deal.expires_at) > this.now())) {
-      throw invalidField('expires_at', 'The due date of the deal has passed.');
+      throw DomainError.invalid('expires_at', 'The due date of the deal has passed.');
     }
     deal.state = 'pending';
     deal.participants.forEach((participant) => (participant.status = 'pending'));
@@ -197,13 +197,13 @@ export class DealBook {
   answer(deal: StoredDeal, accountId: number, answer: 'accepted' | 'rejected'): void {
     const participant = deal.participants.find((entry) => entry.user === accountId);
     if (!participant || !this.canSee(deal, accountId)) {
-      throw failure(403, 'This action is unauthorized.');
+      throw DomainError.forbidden();
     }
     if (deal.type !== 'deal' || deal.state !== 'pending') {
-      throw invalidField('state', 'This deal does not wait for answers.');
+      throw DomainError.invalid('state', 'This deal does not wait for answers.');
     }
     if (participant.status !== 'pending') {
-      throw invalidField('my_status', 'You have already answered this deal.');
+      throw DomainError.invalid('my_status', 'You have already answered this deal.');
     }
     const at = formatDateTime(this.now());
     participant.status = answer;
@@ -225,10 +225,10 @@ export class DealBook {
   /** A user of a finished deal moves it into their own archive. */
   archive(deal: StoredDeal, accountId: number): void {
     if (!this.canSee(deal, accountId)) {
-      throw failure(403, 'This action is unauthorized.');
+      throw DomainError.forbidden();
     }
     if (deal.type !== 'deal' || !['approved', 'done', 'rejected', 'expired', 'canceled'].includes(deal.state as string)) {
-      throw invalidField('state', 'Only finished deals can be archived.');
+      throw DomainError.invalid('state', 'Only finished deals can be archived.');
     }
     deal.archivedBy.add(accountId);
   }
@@ -245,12 +245,12 @@ export class DealBook {
       deal.actions.push({ action: 'cancelled', created_at: formatDateTime(this.now()), causer: accountId });
       return 'canceled';
     }
-    throw invalidField('state', 'Only drafts, templates and pending deals can be deleted.');
+    throw DomainError.invalid('state', 'Only drafts, templates and pending deals can be deleted.');
   }
 
   requireCreator(deal: StoredDeal, accountId: number): void {
     if (deal.creator !== accountId) {
-      throw failure(403, 'This action is unauthorized.');
+      throw DomainError.forbidden();
     }
   }
 

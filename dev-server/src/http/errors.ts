@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { DomainError } from '../domain-error';
 
 /** Thrown by hooks and handlers to answer with a status and a JSON body. */
 export class HttpError extends Error {
@@ -26,6 +27,11 @@ export function invalidField(field: string, message: string): HttpError {
   return new HttpError(422, { message: INVALID_DATA, errors: { [field]: [message] } });
 }
 
+/** The answer to a refusal of the store's records: 403 for a caller who may not, else a 422 naming the field. */
+export function domainAnswer(error: DomainError): HttpError {
+  return error.refusal.kind === 'invalid' ? invalidField(error.refusal.field, error.message) : failure(403, error.message);
+}
+
 export const NOT_FOUND = 'Not Found.';
 const METHOD_NOT_ALLOWED = 'Method Not Allowed.';
 const SERVER_ERROR = 'Server Error';
@@ -46,9 +52,10 @@ export function validationMessage(error: FastifyError): string {
 }
 
 /** Every failure becomes a JSON answer; only a fault of the server itself is a 500. */
-export function errorHandler(this: FastifyInstance, error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
-  if (error instanceof HttpError) {
-    reply.code(error.statusCode).send(error.body);
+export function errorHandler(this: FastifyInstance, error: FastifyError | HttpError | DomainError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof HttpError || error instanceof DomainError) {
+    const answer = error instanceof DomainError ? domainAnswer(error) : error;
+    reply.code(answer.statusCode).send(answer.body);
     return;
   }
   if (error.validation) {
