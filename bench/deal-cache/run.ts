@@ -34,6 +34,9 @@ async function main(): Promise<void> {
     write: false,
     logLevel: 'error',
     tsconfig: join(__dirname, '../../tsconfig.json'),
+    // Ionic's one-file-per-module form, as the app's build takes it: its files import each other without the .mjs
+    resolveExtensions: ['.ts', '.mjs', '.js', '.json'],
+    conditions: ['esm2022', 'module'],
   });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   try {
