@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, of } from 'rxjs';
+import { bytesToBase64 } from '../core/browser/base64';
 import { LOCAL_STORAGE } from '../core/browser/browser-tokens';
 import { LOCAL_STORAGE_ENTRIES } from '../core/storage/local-storage-entries';
 import { readStoredObject } from '../core/storage/stored-json';
@@ -149,11 +150,7 @@ export class DealLocalResource {
 
 /** The pass phrase of an entry: standard Base64 of its storage key's UTF-8 bytes. */
 export function passPhraseOf(fullKey: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(fullKey)) {
-    binary += String.fromCharCode(byte);
-  }
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(fullKey));
 }
 
 /** The page a decrypted value holds, or null when it holds none. */

@@ -1,3 +1,5 @@
+import { bytesToBase64 } from '../core/browser/base64';
+
 /** The stored PIN entry: a salted slow digest, never the PIN itself. */
 export interface PinDigestEntry {
   kdf: typeof PIN_KDF;
@@ -27,8 +29,8 @@ export function createPinEntry(pin: string, pbkdf2: Pbkdf2Sha256, random: Random
   return {
     kdf: PIN_KDF,
     iterations,
-    salt: toBase64(salt),
-    digest: toBase64(pbkdf2(new TextEncoder().encode(pin), salt, iterations, DIGEST_BYTES)),
+    salt: bytesToBase64(salt),
+    digest: bytesToBase64(pbkdf2(new TextEncoder().encode(pin), salt, iterations, DIGEST_BYTES)),
   };
 }
 
@@ -79,10 +81,6 @@ function isDigestEntry(value: unknown): value is PinDigestEntry {
     typeof entry['salt'] === 'string' &&
     typeof entry['digest'] === 'string'
   );
-}
-
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
 }
 
 /** Strict Base64; anything else gives null. */
