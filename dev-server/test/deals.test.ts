@@ -194,7 +194,8 @@ describe('deals', () => {
       assert.equal((await as(ANNA, 'GET', 'deals/9999')).status, 404);
       assert.equal((await as(ANNA, 'GET', 'deals/43')).status, 403);
       assert.equal((await as(ERIK, 'GET', 'deals/53')).status, 403);
-      assert.equal((await as(ERIK, 'GET', 'deals/56')).status, 403, "a template is its creator's");
+      // Erik is among the participants of Demo's template 57, and still may not see it.
+      assert.equal((await as(ERIK, 'GET', 'deals/57')).status, 403, "a template is its creator's");
       assert.equal((await as(ANNA, 'GET', 'deals/4x')).status, 400);
     });
   });
