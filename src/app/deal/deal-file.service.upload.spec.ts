@@ -6,12 +6,14 @@ import { CRYPTO, WINDOW } from '../core/browser/browser-tokens';
 import { OFFLINE_RESUME_WAIT_MS, UPLOAD_HTTP_STACK } from '../core/upload/resumable-upload.service';
 import { FakeTusServer, blobBytes } from '../core/upload/testing/fake-tus-server';
 import { environment } from '../environment/environment';
-import { ATTACHMENT_RETRY_DELAYS, DealFileService, MAX_ATTACHMENT_BYTES } from './deal-file.service';
+import { ATTACHMENT_RETRY_DELAYS, DealFileService } from './deal-file.service';
 import { DealTestBed, setupDealTestBed } from './testing/deal-test-bed';
 import { UploadedAttachment } from './uploaded-attachment';
 
 const ORIGIN = 'https://api.example.test';
 const SECRET = 'a-deal-secret-of-32-characters!!';
+/** The largest attachment taken: 100 MiB. */
+const LARGEST_ATTACHMENT_BYTES = 104_857_600;
 
 class FakeTokens implements AuthTokenSource {
   currentAccessToken = () => 'access';
@@ -117,17 +119,19 @@ describe('DealFileService uploads', () => {
       const { server, bed, service, settled } = await setup();
       // The stand-in file has no bytes to send: the server stops it after the creation.
       server.interruptWhen((request) => request.method === 'PATCH', { status: 400 });
-      service.onFileUpload(false, pick(fileOf('big.bin', MAX_ATTACHMENT_BYTES)), undefined, 0, 0);
+      service.onFileUpload(false, pick(fileOf('big.bin', LARGEST_ATTACHMENT_BYTES)), undefined, 0, 0);
       await settled();
-      expect(server.requests[0]).toMatchObject({ method: 'POST', headers: { 'Upload-Length': String(MAX_ATTACHMENT_BYTES) } });
+      expect(server.requests[0]).toMatchObject({ method: 'POST', headers: { 'Upload-Length': String(LARGEST_ATTACHMENT_BYTES) } });
       expect(bed.notify.formErrors).not.toContain('forms.file_max_size');
     });
 
     it.each([
-      [MAX_ATTACHMENT_BYTES + 1, 'forms.file_max_size'],
+      [LARGEST_ATTACHMENT_BYTES + 1, 'forms.file_max_size'],
       [0, 'forms.file_min_size'],
     ])('refuses a file of %i bytes with %s and emits null; nothing is sent', async (size, key) => {
       const { server, bed, service, results } = await setup();
+      // Should the file be taken after all, its upload of a stand-in without bytes ends at once.
+      server.interruptWhen((request) => request.method === 'PATCH', { status: 400 });
       service.onFileUpload(false, pick(fileOf('x.pdf', size)), undefined, 0, 0);
       expect(bed.notify.formErrors).toEqual([key]);
       expect(results).toEqual([null]);

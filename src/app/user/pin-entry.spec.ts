@@ -1,5 +1,5 @@
 import { pbkdf2Sha256 } from '../encryption/testing/pbkdf2';
-import { PIN_ITERATIONS, PIN_KDF, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
+import { PIN_KDF, createPinEntry, pinMatches, readStoredPin } from './pin-entry';
 
 /** A repeatable random source: the salt is then known, so the digest is too. */
 const fixedRandom = { getRandomValues: <T extends ArrayBufferView | null>(array: T): T => {
@@ -15,7 +15,7 @@ describe('PIN entry', () => {
     const text = JSON.stringify(entry);
 
     expect(entry.kdf).toBe(PIN_KDF);
-    expect(entry.iterations).toBe(PIN_ITERATIONS);
+    expect(entry.iterations).toBe(4000);
     expect(text).not.toContain('4821');
     expect(readStoredPin(text)).toEqual({ form: 'digest', entry });
   });

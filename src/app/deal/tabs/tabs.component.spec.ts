@@ -3,7 +3,7 @@ import { ActivatedRoute, UrlSegment } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { WINDOW } from '../../core/browser/browser-tokens';
 import { DealsTab } from '../deals-tab';
-import { TABS_RELAYOUT_DELAY_MS, TabsComponent } from './tabs.component';
+import { TabsComponent } from './tabs.component';
 
 const DEALS_TABS: DealsTab[] = [
   { label: 'All', state: 'all', path: '/deals/all' },
@@ -133,7 +133,7 @@ describe('TabsComponent', () => {
       vi.useFakeTimers();
       createTabs('deals/all');
 
-      vi.advanceTimersByTime(TABS_RELAYOUT_DELAY_MS - 1);
+      vi.advanceTimersByTime(149);
       expect(resizes).toBe(0);
       vi.advanceTimersByTime(1);
       expect(resizes).toBe(1);
@@ -145,7 +145,7 @@ describe('TabsComponent', () => {
       vi.useFakeTimers();
       createTabs('deals/all');
       fixture.destroy();
-      vi.advanceTimersByTime(TABS_RELAYOUT_DELAY_MS);
+      vi.advanceTimersByTime(150);
       expect(resizes).toBe(0);
     });
   });

@@ -6,10 +6,12 @@ import { NotifyService } from '../../core/feedback/notify.service';
 import { PlatformService } from '../../core/platform/platform.service';
 import { Identity } from '../../core/account/identity';
 import { IdentityService } from '../identity.service';
-import { AVATAR_MAX_BYTES, AvatarUploadComponent } from './avatar-upload.component';
+import { AvatarUploadComponent } from './avatar-upload.component';
 import { AVATAR_UPLOAD_ERROR, AvatarService, AvatarUploadData } from './avatar.service';
 
 const SERVER_AVATAR = 'https://api.example.test/storage/avatars/7.png';
+/** The largest picture taken: 20 MB. */
+const LARGEST_PICTURE_BYTES = 20 * 1024 * 1024;
 
 class FakeAvatarService {
   readonly avatars = new BehaviorSubject<string | null>(null);
@@ -113,7 +115,7 @@ describe('AvatarUploadComponent', () => {
     });
 
     it.each([
-      ['larger than 20 MB', picture('big.png', 'image/png', AVATAR_MAX_BYTES + 1)],
+      ['larger than 20 MB', picture('big.png', 'image/png', LARGEST_PICTURE_BYTES + 1)],
       ['of another type', picture('anim.gif', 'image/gif')],
     ])('does not take a file %s, and says why', (_name, file) => {
       const { component, warnings, changes, shown, choose } = setup();
@@ -124,6 +126,16 @@ describe('AvatarUploadComponent', () => {
       expect(changes).toEqual([]);
       expect(warnings).toEqual(['user.signup.avatar_not_taken']);
       expect(shown()).toBe('assets/avatar-default.svg');
+    });
+
+    it('takes a picture of exactly 20 MB', () => {
+      const { component, warnings, changes, choose } = setup();
+
+      choose(picture('limit.png', 'image/png', LARGEST_PICTURE_BYTES));
+
+      expect(component.avatarUploadData).not.toBeNull();
+      expect(changes).toEqual([true]);
+      expect(warnings).toEqual([]);
     });
 
     it('uploadAvatar without a pending picture sends nothing', () => {
