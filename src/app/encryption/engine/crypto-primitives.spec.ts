@@ -207,13 +207,10 @@ describe('crypto primitives', () => {
       });
 
       it('names no key or data in its message', () => {
-        try {
-          aes256CbcDecrypt(otherKey, iv, encrypted);
-          expect.unreachable();
-        } catch (error) {
-          expect(String(error)).not.toContain(hex(otherKey));
-          expect(String(error)).not.toContain('a text');
-        }
+        const run = () => aes256CbcDecrypt(otherKey, iv, encrypted);
+        expect(run).toThrow(CryptoPrimitiveError);
+        expect(run).toThrow(expect.objectContaining({ message: expect.not.stringContaining(hex(otherKey)) }));
+        expect(run).toThrow(expect.objectContaining({ message: expect.not.stringContaining('a text') }));
       });
     });
   });

@@ -111,13 +111,10 @@ describe('salted pass-phrase text', () => {
       });
 
       it('says nothing of the text or the pass phrase in its message', () => {
-        try {
-          openSaltedText(OPENSSL_ONE_LINE_TEXT, 'wrong pass phrase');
-          expect.unreachable();
-        } catch (error) {
-          expect(String(error)).not.toContain('wrong pass phrase');
-          expect(String(error)).not.toContain(OPENSSL_ONE_LINE_TEXT.slice(0, 12));
-        }
+        const run = () => openSaltedText(OPENSSL_ONE_LINE_TEXT, 'wrong pass phrase');
+        expect(run).toThrow(EnvelopeError);
+        expect(run).toThrow(expect.objectContaining({ message: expect.not.stringContaining('wrong pass phrase') }));
+        expect(run).toThrow(expect.objectContaining({ message: expect.not.stringContaining(OPENSSL_ONE_LINE_TEXT.slice(0, 12)) }));
       });
     });
   });

@@ -135,12 +135,9 @@ describe('file plaintext', () => {
     });
 
     it('says nothing of the content in its message', () => {
-      try {
-        decode('"secret!"');
-        expect.unreachable();
-      } catch (error) {
-        expect(String(error)).not.toContain('secret');
-      }
+      const run = () => decode('"secret!"');
+      expect(run).toThrow(FilePlaintextError);
+      expect(run).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret') }));
     });
   });
 });
