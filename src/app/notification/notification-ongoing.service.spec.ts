@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { PlatformService } from '../core/platform/platform.service';
@@ -6,7 +8,7 @@ import { NotificationOngoingService } from './notification-ongoing.service';
 function setup(mobile: boolean) {
   const resume = new Subject<void>();
   const platformService = { isMobile: vi.fn(() => mobile), platform: { resume } };
-  TestBed.configureTestingModule({ providers: [{ provide: PlatformService, useValue: platformService }] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PlatformService, useValue: platformService }] });
   const service = TestBed.inject(NotificationOngoingService);
   return { service, resume, platformService };
 }
@@ -35,12 +37,22 @@ describe('NotificationOngoingService', () => {
   });
 
   it('returns at once from every operation and schedules nothing', () => {
-    const { service, platformService } = setup(true);
-    platformService.isMobile.mockClear();
+    vi.useFakeTimers();
+    try {
+      const { service, platformService } = setup(true);
+      platformService.isMobile.mockClear();
+      const storedBefore = localStorage.length;
 
-    expect(service.subscribeForOngoingNotifications()).toBeUndefined();
-    expect(service.unsubscribeForOngoingNotifications()).toBeUndefined();
-    expect(service.sendDailyOngoingNotification('title', 'body')).toBeUndefined();
-    expect(platformService.isMobile).not.toHaveBeenCalled();
+      service.subscribeForOngoingNotifications();
+      service.unsubscribeForOngoingNotifications();
+      service.sendDailyOngoingNotification('title', 'body');
+
+      expect(vi.getTimerCount()).toBe(0);
+      expect(localStorage.length).toBe(storedBefore);
+      expect(platformService.isMobile).not.toHaveBeenCalled();
+      TestBed.inject(HttpTestingController).verify();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -432,12 +432,19 @@ describe('HttpService', () => {
 
     it('a call that is never subscribed leaves no overlay and no count', async () => {
       vi.useFakeTimers();
-      const { http, loading } = setup();
+      const { http, loading, backend } = setup();
       const stream: Observable<unknown> = http.get('user');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(stream).toBeDefined();
+      backend.expectNone(`${API}/user`);
       expect(LoaderService.counter).toBe(0);
       expect(loading.create).not.toHaveBeenCalled();
+
+      // The request and the count begin with the first subscriber.
+      const subscription = stream.subscribe();
+      expect(LoaderService.counter).toBe(1);
+      backend.expectOne(`${API}/user`).flush({});
+      expect(LoaderService.counter).toBe(0);
+      subscription.unsubscribe();
     });
 
     it('a call unsubscribed after 200 ms leaves no overlay', async () => {

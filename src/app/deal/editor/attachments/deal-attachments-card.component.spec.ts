@@ -1,4 +1,6 @@
+import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject, of } from 'rxjs';
 import { WINDOW } from '../../../core/browser/browser-tokens';
@@ -52,6 +54,7 @@ function setupCard(attached: UploadedAttachment[] = []) {
   const camera = new FakeCamera();
   const media = { load: vi.fn(async () => new Blob([new Uint8Array([1, 2])]) as Blob | undefined) };
   const dialogs: { header: string; ok: () => void }[] = [];
+  const objectUrls = { createObjectURL: vi.fn((_blob: Blob) => 'blob:1'), revokeObjectURL: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: DealFileService, useValue: fileService },
@@ -65,7 +68,7 @@ function setupCard(attached: UploadedAttachment[] = []) {
         provide: TranslateService,
         useValue: { instant: (key: string) => key, get: (key: string) => of(key), stream: (key: string) => of(key), onLangChange: of(), onTranslationChange: of(), onDefaultLangChange: of(), onFallbackLangChange: of() },
       },
-      { provide: WINDOW, useValue: { URL: { createObjectURL: () => 'blob:1', revokeObjectURL: vi.fn() } } },
+      { provide: WINDOW, useValue: { URL: objectUrls } },
     ],
   });
   const card = TestBed.runInInjectionContext(() => new DealAttachmentsCardComponent());
@@ -77,7 +80,7 @@ function setupCard(attached: UploadedAttachment[] = []) {
   card.processingChange.subscribe((value) => processing.push(value));
   const lists: UploadedAttachment[][] = [];
   card.filesChange.subscribe((list) => lists.push(list));
-  return { card, fileService, camera, media, dialogs, processing, lists };
+  return { card, fileService, camera, media, dialogs, processing, lists, objectUrls };
 }
 
 const pickOf = (name: string) => ({ target: { files: [new File(['x'], name)] } }) as unknown as Event;
@@ -136,11 +139,15 @@ describe('DealAttachmentsCardComponent', () => {
   });
 
   it('downloads an attachment decrypted, keeps its object address and saves it under its name', async () => {
-    const { card, fileService, media } = setupCard(files('a.pdf'));
-    await card.downloadFile('u0', 0, 'a.pdf');
-    expect(media.load).toHaveBeenCalledWith('u0', true, 'secret', '*/*');
-    expect(card.files[0].fileUrl).toBeDefined();
-    expect(fileService.saveToFileSystem.mock.calls[0][2]).toBe('a.pdf');
+    const { card, fileService, media, objectUrls } = setupCard(files('a.pdf', 'b.pdf'));
+    await card.downloadFile('u1', 1, 'b.pdf');
+    expect(media.load).toHaveBeenCalledWith('u1', true, 'secret', '*/*');
+    const loaded = await media.load.mock.results[0].value;
+    expect(objectUrls.createObjectURL).toHaveBeenCalledWith(loaded);
+    const kept = card.files[1].fileUrl;
+    expect(kept && TestBed.inject(DomSanitizer).sanitize(SecurityContext.URL, kept)).toBe('blob:1');
+    expect(card.files[0].fileUrl).toBeUndefined();
+    expect(fileService.saveToFileSystem.mock.calls[0].slice(1)).toEqual([loaded, 'b.pdf']);
   });
 
   it('only logs a download that cannot be written on the device', async () => {
