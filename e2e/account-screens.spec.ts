@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { appVersion } from '../src/app/environment/version';
+import { smallTapTargets } from './support/a11y';
 import { expect, test } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
@@ -22,17 +23,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-/** Tap targets that are smaller than 44 px in either direction. */
-async function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('ion-content button, ion-content ion-button, ion-content a, ion-content ion-checkbox'))
-      .filter((element) => element.offsetParent !== null)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 44 || box.height < 44)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}${element.dataset['testid'] ? `[${element.dataset['testid']}]` : ''} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
 }
 
 for (const size of SIZES) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { sealedFileBytes } from '../dev-server/src/routes/uploads';
 import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
-import { expectNoSeriousA11yViolations } from './support/a11y';
+import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
 import {
   addConnections,
   animationsDone,
@@ -13,7 +13,6 @@ import {
   openEditor,
   signedIn,
   signedInElsewhere,
-  smallTapTargets,
   storedBytes,
   uploadRequests,
 } from './support/deal-pages';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectNoSeriousA11yViolations } from './support/a11y';
-import { addConnections, animationsDone, confirmDialog, createdDealBody, newestDealId, openEditor, signedIn, smallTapTargets, storedBytes } from './support/deal-pages';
+import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
+import { addConnections, animationsDone, confirmDialog, createdDealBody, newestDealId, openEditor, signedIn, storedBytes } from './support/deal-pages';
 import { expect, test } from './support/fixtures';
 import { withFakeMicrophone } from './support/microphone-harness';
 

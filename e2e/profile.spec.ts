@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectNoSeriousA11yViolations, waitForSettledScreen } from './support/a11y';
+import { expectNoSeriousA11yViolations, smallTapTargets, waitForSettledScreen } from './support/a11y';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './support/identities';
 
@@ -9,7 +9,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ];
-const MIN_TARGET_PX = 44;
 
 type Store = (entries: Record<string, unknown>) => Promise<void>;
 
@@ -26,23 +25,6 @@ async function signedIn(devServer: DevServerControl, storeLocalStorage: Store, u
 const shown = (page: Page, selector: string): Locator => page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast.notify').filter({ hasText: text });
 const field = (scope: Locator, testId: string): Locator => scope.locator(`[data-testid=${testId}] input`);
-
-/** Every control a finger can hit on the shown screen that is smaller than 44 by 44 px. */
-async function smallTapTargets(page: Page): Promise<string[]> {
-  await waitForSettledScreen(page);
-  return page.evaluate((min) => {
-    const visible = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden, [aria-hidden="true"]') && element.checkVisibility();
-    };
-    const controls = document.querySelectorAll('a[href], a[role="link"], button, ion-button, ion-menu-button, ion-item[button], [role="button"], select, ion-toggle');
-    return [...controls]
-      .filter(visible)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => Math.round(box.width) < min || Math.round(box.height) < min)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent?.trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
-  }, MIN_TARGET_PX);
-}
 
 /** Signs up a new account on the server and starts the app signed in with it. */
 async function newAccount(page: Page, devServer: DevServerControl, storeLocalStorage: Store, username: string): Promise<void> {

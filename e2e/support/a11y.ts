@@ -56,19 +56,60 @@ export async function expectNoSeriousA11yViolations(page: Page, what: string): P
   expect(serious, `${what}: accessibility violations of moderate impact or above`).toEqual([]);
 }
 
-/** Every control a finger can hit on the shown screen that is smaller than 44 by 44 px. */
+/**
+ * What a finger can hit: links, buttons and the framework's own, menu and back buttons, tappable
+ * items, switches, choices and tabs, by element or by role.
+ */
+const TAP_TARGETS = [
+  'a[href]',
+  'button',
+  'select',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  'ion-button',
+  'ion-menu-button',
+  'ion-back-button',
+  'ion-fab-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-select',
+  'ion-segment-button',
+  'ion-tab-button',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="radio"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+].join(', ');
+
+/**
+ * Every visible, enabled tap target on the shown screen whose rendered box is narrower or lower
+ * than 44 CSS px, as "tag.classes [test id] "text" WxH". Hidden pages, closed overlays and what
+ * an open menu hides from assistive technology do not count; nor do disabled controls, which
+ * nothing can hit.
+ */
 export async function smallTapTargets(page: Page): Promise<string[]> {
   await waitForSettledScreen(page);
-  return page.evaluate((min) => {
-    const shown = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden, [aria-hidden="true"]') && element.checkVisibility();
-    };
-    const controls = document.querySelectorAll('a[href], a[role="link"], button, ion-button, ion-menu-button, ion-item[button], [role="button"]');
-    return [...controls]
-      .filter(shown)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => Math.round(box.width) < min || Math.round(box.height) < min)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent?.trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
-  }, MIN_TARGET_PX);
+  return page.evaluate(
+    ({ selector, min }) => {
+      const shown = (element: Element, box: DOMRect) =>
+        box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true }) && !element.closest('.ion-page-hidden, [aria-hidden="true"], [inert]');
+      const enabled = (element: Element) => !element.matches(':disabled, [disabled]:not([disabled="false"]), [aria-disabled="true"]');
+      return [...document.querySelectorAll(selector)]
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ element, box }) => shown(element, box) && enabled(element))
+        .filter(({ box }) => box.width < min || box.height < min)
+        .map(({ element, box }) => {
+          const testId = element.getAttribute('data-testid');
+          const text = element.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+          return `${element.tagName.toLowerCase()}${[...element.classList].map((name) => `.${name}`).join('')}${testId ? `[${testId}]` : ''} "${text}" ${box.width.toFixed(1)}x${box.height.toFixed(1)}`;
+        });
+    },
+    { selector: TAP_TARGETS, min: MIN_TARGET_PX },
+  );
 }

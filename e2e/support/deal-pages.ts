@@ -136,13 +136,3 @@ export async function animationsDone(page: Page): Promise<void> {
     .toBe(0);
 }
 
-/** The editor's visible controls that are smaller than 44 px in either direction. */
-export async function smallTapTargets(page: Page, within = 'app-create ion-content'): Promise<string[]> {
-  return page.evaluate((scope) => {
-    return Array.from(document.querySelectorAll<HTMLElement>(`${scope} button, ${scope} ion-button, ${scope} ion-toggle`))
-      .filter((element) => element.offsetParent !== null)
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 44 || box.height < 44)
-      .map(({ element, box }) => `${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
-  }, within);
-}
