@@ -6,21 +6,15 @@ import {
   ActionSheetButton,
   ActionSheetController,
   IonButton,
-  IonButtons,
   IonContent,
-  IonDatetime,
-  IonIcon,
   IonInput,
   IonItem,
-  IonModal,
   IonTextarea,
   IonToggle,
   ModalController,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { pencil } from 'ionicons/icons';
 import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/page/base-page';
@@ -40,22 +34,18 @@ import { AdvancedDealField, AdvancedDealType } from './advanced-deal-type';
 import { AdvancedDealsService } from './advanced-deals.service';
 import { DealAttachmentsCardComponent } from './attachments/deal-attachments-card.component';
 import { DealAudioCardComponent } from './audio/deal-audio-card.component';
+import { DealDateTimeComponent, TimePickerOptions, timePickerOptions } from './date-time/deal-date-time.component';
 import {
-  calendarDay,
   customFormatDateForAPI,
   customFormatDatetime,
   dayFromCalendar,
   defaultDueDate,
   fixSeconds,
-  formatDay,
-  formatTime,
   latestReminder,
   readCreatedAt,
   readServerDate,
   reformatDateString,
   sameDate,
-  timeFromWheel,
-  wheelValue,
   withTime,
 } from './deal-editor-dates';
 import {
@@ -74,8 +64,6 @@ import { ParticipantEntry } from './participants/participant-selection';
 import { presentParticipantsModal } from './participants/present-participants-modal';
 import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
-import { CalendarDaysDirective } from '../../shared/calendar-days/calendar-days.directive';
-import { CalendarTypeAheadDirective } from '../../shared/calendar-type-ahead/calendar-type-ahead.directive';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -84,12 +72,6 @@ export type Approval = 'approved' | 'draft' | 'save';
 export type DateField = 'expirationTime' | 'reminderTime';
 export type TimePickerName = 'deadlineTimePicker' | 'reminderTimePicker';
 type OverlayField = 'uploadSheet' | 'modalPage' | 'saveSheet' | 'actionSheet';
-
-/** The buttons of a time wheel, Cancel first. */
-export interface TimePickerOptions {
-  cancelText: string;
-  doneText: string;
-}
 
 /** The deal secret's length. */
 export const DEAL_SECRET_LENGTH = 32;
@@ -172,18 +154,13 @@ interface PendingKeys extends SavedDeal {
     AdvancedDealFieldsComponent,
     DealAttachmentsCardComponent,
     DealAudioCardComponent,
+    DealDateTimeComponent,
     IonContent,
     IonItem,
     IonInput,
     IonTextarea,
     IonToggle,
     IonButton,
-    IonButtons,
-    IonIcon,
-    IonModal,
-    IonDatetime,
-    CalendarDaysDirective,
-    CalendarTypeAheadDirective,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
   providers: [ModalController, PopoverController],
@@ -289,11 +266,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private textareaInterval: ReturnType<typeof setInterval> | undefined;
   private screenKeptAwake = false;
-
-  constructor() {
-    super();
-    addIcons({ pencil });
-  }
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -614,14 +586,11 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.setMaxReminderTime();
   }
 
-  /** The Cancel and Done texts of the wheels, rebuilt whenever the translations are there. */
+  /** The Cancel and Done texts of the wheels, rebuilt whenever the translations are there, for this visit. */
   initializeTimepickerOptions(): void {
-    const subscription = this.translate.stream(['common.cancel', 'common.done']).subscribe((texts: Record<string, string>) => {
-      if (texts['common.cancel'] === 'common.cancel') {
-        return;
-      }
-      this.expirationPickerOptions = { cancelText: texts['common.cancel'], doneText: texts['common.done'] };
-      this.reminderPickerOptions = { cancelText: texts['common.cancel'], doneText: texts['common.done'] };
+    const subscription = timePickerOptions(this.translate).subscribe((options) => {
+      this.expirationPickerOptions = options;
+      this.reminderPickerOptions = { ...options };
     });
     this.visitSubscriptions.push(subscription);
   }
@@ -632,49 +601,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     } else {
       this.reminderTimePickerOpen = open;
     }
-  }
-
-  protected openCalendar(field: DateField): void {
-    if (field === 'expirationTime') {
-      this.dueDatePickerOpen = true;
-    } else {
-      this.reminderDatePickerOpen = true;
-    }
-  }
-
-  protected openTimePicker(name: TimePickerName): void {
-    this.toggleTimePicker(name, true);
-  }
-
-  /** Done of a wheel: its time goes to the date; the wheel closes. */
-  protected async confirmTime(picker: IonDatetime, name: TimePickerName): Promise<void> {
-    await picker.confirm();
-    const time = timeFromWheel(picker.value);
-    if (time) {
-      this.setDateHours(time.hours, time.minutes, name === 'deadlineTimePicker' ? 'expirationTime' : 'reminderTime');
-    }
-    this.toggleTimePicker(name, false);
-  }
-
-  /** Cancel of a wheel: nothing changes. */
-  protected cancelTime(name: TimePickerName): void {
-    this.toggleTimePicker(name, false);
-  }
-
-  protected calendarDay(date: Date | null): string | undefined {
-    return date ? calendarDay(date) : undefined;
-  }
-
-  protected wheelValue(date: Date | null): string | undefined {
-    return date ? wheelValue(date) : undefined;
-  }
-
-  protected formatDay(date: Date | null): string {
-    return date ? formatDay(date) : '';
-  }
-
-  protected formatTime(date: Date | null): string {
-    return date ? formatTime(date) : '';
   }
 
   // --- Encryption switch -------------------------------------------------------------------------

@@ -4,19 +4,13 @@ import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router } from '@angular/router';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonDatetime,
-  IonIcon,
   IonInput,
   IonItem,
-  IonModal,
   IonTextarea,
   ModalController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add, create } from 'ionicons/icons';
 import { Identity } from '../../../core/account/identity';
 import { BasePage } from '../../../core/page/base-page';
 import { KeepAwakePlugin } from '../../../core/native/keep-awake.plugin';
@@ -25,20 +19,8 @@ import { PageBackButton } from '../../../core/navigation/page-back-button';
 import { UtilService } from '../../../core/util/util.service';
 import { HeaderComponent } from '../../../shared/header/header.component';
 import { IdentityService } from '../../../user/public-api';
-import {
-  calendarDay,
-  customFormatDateForAPI,
-  customFormatDatetime,
-  dayFromCalendar,
-  defaultDueDate,
-  fixSeconds,
-  formatDay,
-  formatTime,
-  timeFromWheel,
-  wheelValue,
-  withTime,
-} from '../../editor/deal-editor-dates';
-import type { TimePickerOptions } from '../../editor/deal-editor.page';
+import { DealDateTimeComponent, TimePickerOptions, timePickerOptions } from '../../editor/date-time/deal-date-time.component';
+import { customFormatDateForAPI, customFormatDatetime, dayFromCalendar, defaultDueDate, fixSeconds, withTime } from '../../editor/deal-editor-dates';
 import { participantsOf, summaryAvatar, summaryNames, summaryRest } from '../../editor/deal-participants';
 import { ParticipantEntry, ParticipantSelection } from '../../editor/participants/participant-selection';
 import { createParticipantsModal } from '../../editor/participants/present-participants-modal';
@@ -46,8 +28,6 @@ import { TutorialModalPage } from '../modal/tutorial-modal.page';
 import { TUTORIAL_DEAL_ID, TutorialDeal } from '../tutorial-deal';
 import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
 import { TUTORIAL_DETAIL_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '../tutorial-routes';
-import { CalendarDaysDirective } from '../../../shared/calendar-days/calendar-days.directive';
-import { CalendarTypeAheadDirective } from '../../../shared/calendar-type-ahead/calendar-type-ahead.directive';
 
 /** The steps of the walk: 0 the first alert, 1 to 4 the required fields, 5 the last alert, 6 Create. */
 export type TutorialStep = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -89,12 +69,7 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
     IonInput,
     IonTextarea,
     IonButton,
-    IonButtons,
-    IonIcon,
-    IonModal,
-    IonDatetime,
-    CalendarDaysDirective,
-    CalendarTypeAheadDirective,
+    DealDateTimeComponent,
     TranslatePipe,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
@@ -146,11 +121,6 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
   /** The wait between the due-date picker's closing and the last alert; it ends with the visit. */
   private lastAlertTimer: ReturnType<typeof setTimeout> | undefined;
   private screenKeptAwake = false;
-
-  constructor() {
-    super();
-    addIcons({ add, create });
-  }
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -361,58 +331,15 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
 
   /** The wheel's Cancel and Done, rebuilt whenever the language changes while the page lives. */
   initializeTimepickerOptions(): void {
-    this.translate
-      .stream(['common.cancel', 'common.done'])
+    timePickerOptions(this.translate)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((texts: Record<string, string>) => {
-        if (texts['common.cancel'] !== 'common.cancel') {
-          this.expirationPickerOptions = { cancelText: texts['common.cancel'], doneText: texts['common.done'] };
-        }
-      });
+      .subscribe((options) => (this.expirationPickerOptions = options));
   }
 
   initCreateDealObject(): void {
     this.pageTitleKey = 'deal.create.title';
     this.setInitialDateValues();
     this.initializeTimepickerOptions();
-  }
-
-  protected openDueDatePicker(): void {
-    this.dueDatePickerOpen = true;
-  }
-
-  protected openTimePicker(): void {
-    this.toggleTimePicker('deadlineTimePicker', true);
-  }
-
-  /** Done of the wheel: its time goes to the due date; the wheel closes. */
-  protected async confirmTime(picker: IonDatetime): Promise<void> {
-    await picker.confirm();
-    const time = timeFromWheel(picker.value);
-    if (time) {
-      this.setDateHours(time.hours, time.minutes, 'expirationTime');
-    }
-    this.toggleTimePicker('deadlineTimePicker', false);
-  }
-
-  protected cancelTime(): void {
-    this.toggleTimePicker('deadlineTimePicker', false);
-  }
-
-  protected calendarDay(date: Date | null): string | undefined {
-    return date ? calendarDay(date) : undefined;
-  }
-
-  protected wheelValue(date: Date | null): string | undefined {
-    return date ? wheelValue(date) : undefined;
-  }
-
-  protected formatDay(date: Date | null): string {
-    return date ? formatDay(date) : '';
-  }
-
-  protected formatTime(date: Date | null): string {
-    return date ? formatTime(date) : '';
   }
 
   // --- Saving ------------------------------------------------------------------------------------
