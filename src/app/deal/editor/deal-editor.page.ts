@@ -19,7 +19,8 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/page/base-page';
 import { KeepAwakePlugin } from '../../core/native/keep-awake.plugin';
-import { NavigationService, PAGE_BACK_BUTTON_PRIORITY } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
+import { PageBackButton } from '../../core/navigation/page-back-button';
 import { UtilService } from '../../core/util/util.service';
 import { CryptoService, type DealUsers } from '../../encryption/public-api';
 import { HeaderComponent } from '../../shared/header/header.component';
@@ -260,7 +261,8 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private pendingCreate: PendingCreate | null = null;
   private pendingKeys: PendingKeys | null = null;
 
-  private backButtonRegistration: { unsubscribe(): void } | undefined;
+  /** Held from the first entering until the page is destroyed; each entering replaces it. */
+  private readonly backButton = new PageBackButton(this.getPlatformService(), this.navigationService);
   private visitSubscriptions: Subscription[] = [];
   private formSubscription: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -334,8 +336,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 
   ngOnDestroy(): void {
-    this.backButtonRegistration?.unsubscribe();
-    this.backButtonRegistration = undefined;
+    this.backButton.release();
     this.audioCard()?.abortRecording();
     this.unsubscribeSubscriptions(this.visitSubscriptions);
     this.formSubscription?.unsubscribe();
@@ -1458,11 +1459,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     if (!this.getPlatformService().isAndroid()) {
       return;
     }
-    this.navigationService.customizeAndroidBackButtonRouteRouteConfigData();
-    this.backButtonRegistration?.unsubscribe();
-    this.backButtonRegistration = this.getPlatformService().platform.backButton.subscribeWithPriority(PAGE_BACK_BUTTON_PRIORITY, () =>
-      this.onBackButtonAction(),
-    );
+    this.backButton.register(() => this.onBackButtonAction());
   }
 
   private later(ms: number, run: () => void): void {
