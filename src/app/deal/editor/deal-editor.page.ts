@@ -1,4 +1,3 @@
-import { HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
 import { AfterViewInit, Component, ElementRef, ErrorHandler, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -15,7 +14,7 @@ import {
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/page/base-page';
 import { KeepAwakePlugin } from '../../core/native/keep-awake.plugin';
@@ -29,7 +28,8 @@ import { IdentityService } from '../../user/public-api';
 import { DealPermissionService } from '../deal-permission.service';
 import { DealService } from '../deal.service';
 import { Deal } from '../models/deal';
-import { DealParticipant, asRecord } from '../models/deal-participant';
+import { DealParticipant } from '../models/deal-participant';
+import { DealSaveFlow, SaveEndedWithoutAnswer } from './saving/deal-save-flow';
 import { AdvancedDealFieldsComponent } from './advanced-deal-fields/advanced-deal-fields.component';
 import { AdvancedDealField, AdvancedDealType } from './advanced-deal-type';
 import { AdvancedDealsService } from './advanced-deals.service';
@@ -87,7 +87,6 @@ export const TEXTAREA_ADJUST_INTERVAL_MS = 500;
 /** The description item may grow this much beyond its text area. */
 const TEXTAREA_ITEM_EXTRA_PX = 40;
 
-
 const ENCRYPTED_TITLE_KEY = 'deal.detail.deal_is_encrypted';
 const ENCRYPTED_DESCRIPTION_KEY = 'deal.detail.deal_needs_participant';
 const MASTER_PASSWORD_INCORRECT = 'user.encrypt.master_password_incorrect';
@@ -98,43 +97,13 @@ const DEALS_URL = '/deals/all';
 const DRAFTS_URL = '/deals/drafts';
 const TEMPLATES_URL = '/templates';
 const DETAIL_URL = '/deal/detail/';
-/** A participant's status once they have accepted. */
-const ACCEPTED = 'accepted';
-
-/** The id and type a save answers with. */
-interface SavedDeal {
-  id: number;
-  type: string;
-}
-
-/** A create-and-approve whose POST went through: a second save goes on from here instead of posting again. */
-interface PendingApproval extends SavedDeal {
-  published: boolean;
-}
-
-/**
- * A POST of a deal whose outcome is not known (no answer came, or a server fault): a second save
- * sends the same body under the same key, so that the server makes the deal once.
- */
-interface PendingCreate {
-  key: string;
-  body: Deal;
-}
-
-/** The length of the key a deal's creation is sent under (62 letters and digits each). */
-export const IDEMPOTENCY_KEY_LENGTH = 32;
 
 type SuccessFlag = 'deal_created' | 'draft_created' | 'template_created';
 
-/** A request of the save ended without an answer: the user was signed out, nothing more can be saved. */
-class SaveEndedWithoutAnswer extends Error {
-  override readonly name = 'SaveEndedWithoutAnswer';
-}
-
-const NO_ANSWER = Symbol('no answer');
-
 /** A save that reached the server, whose hand-over of the secret failed: a second save only hands it over. */
-interface PendingKeys extends SavedDeal {
+interface PendingKeys {
+  id: number;
+  type: string;
   users: DealUsers;
   flag: SuccessFlag | null;
 }
@@ -164,7 +133,7 @@ interface PendingKeys extends SavedDeal {
     IonButton,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
-  providers: [ModalController, PopoverController],
+  providers: [ModalController, PopoverController, DealSaveFlow],
   templateUrl: './deal-editor.page.html',
   styleUrl: './deal-editor.page.scss',
 })
@@ -185,6 +154,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   readonly translate = inject(TranslateService);
   private readonly keepAwake = inject(KeepAwakePlugin);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly saveFlow = inject(DealSaveFlow);
 
   private readonly textareaItem = viewChild('textareaItem', { read: ElementRef });
   private readonly attachmentsCard = viewChild(DealAttachmentsCardComponent);
@@ -257,8 +227,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private loadedDescription: unknown = null;
   /** "Yes" to the e-mail question: the deal stays unencrypted for the rest of the visit. */
   private sendsByEmail = false;
-  private pendingApproval: PendingApproval | null = null;
-  private pendingCreate: PendingCreate | null = null;
   private pendingKeys: PendingKeys | null = null;
 
   /** Held from the first entering until the page is destroyed; each entering replaces it. */
@@ -280,8 +248,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.setForm(this.newForm(false));
     this.canGoBack = false;
     this.sendsByEmail = false;
-    this.pendingApproval = null;
-    this.pendingCreate = null;
+    this.saveFlow.reset();
     this.pendingKeys = null;
     // An upload of an earlier visit, stopped when its rows went with the page, holds nothing up.
     this.fileBeingProcessed = false;
@@ -881,36 +848,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     }
   }
 
-  /** The answer of a save's request; one that ends without an answer ends the save quietly. */
-  private async answerOf(request: Observable<unknown>): Promise<unknown> {
-    const answer = await firstValueFrom(request, { defaultValue: NO_ANSWER });
-    if (answer === NO_ANSWER) {
-      throw new SaveEndedWithoutAnswer();
-    }
-    return answer;
-  }
-
-  /**
-   * POSTs the deal under a key of its own. After a try whose outcome is not known, the same body
-   * goes again under the same key, and the server answers with the deal it made then;
-   * `replayed` tells the caller that this body is not the one sent.
-   */
-  private async postOnce(body: Deal): Promise<{ saved: ReturnType<typeof savedDeal>; replayed: boolean }> {
-    const attempt = this.pendingCreate ?? { key: this.utilService.randomString(IDEMPOTENCY_KEY_LENGTH), body };
-    this.pendingCreate = attempt;
-    try {
-      const saved = savedDeal(await this.answerOf(this.dealService.createDeal(attempt.body, attempt.key)));
-      this.pendingCreate = null;
-      return { saved, replayed: attempt.body !== body };
-    } catch (error: unknown) {
-      if (wasRefused(error)) {
-        // The server answered and made nothing: the next try is a request of its own.
-        this.pendingCreate = null;
-      }
-      throw error;
-    }
-  }
-
   private savePath(): 'draft' | 'approve' | 'update' | 'template' | null {
     if (this.approval === 'draft' && this.currentPage === 'deal') {
       return 'draft';
@@ -928,17 +865,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 
   private async saveAsDraft(sendByEmail: boolean): Promise<void> {
-    const body = this.dealBody(sendByEmail);
-    const pending = this.pendingApproval;
-    let saved: ReturnType<typeof savedDeal>;
-    if (pending) {
-      // An earlier create-and-approve made the deal already: it is kept as the draft, not posted twice.
-      saved = await this.updateMade(pending.id, body);
-      this.pendingApproval = null;
-    } else {
-      const posted = await this.postOnce(body);
-      saved = posted.replayed ? await this.updateMade(posted.saved.id, body) : posted.saved;
-    }
+    const saved = await this.saveFlow.draft(this.dealBody(sendByEmail));
     this.getAnalyticsService().trackEvent('create-deal');
     this.canGoBack = true;
     this.dealID = saved.id;
@@ -960,59 +887,17 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
       this.isSavingInProcess = false;
       return;
     }
-    const body = this.dealBody(sendByEmail);
-    let pending = this.pendingApproval;
-    let update = pending !== null;
-    if (pending) {
-      // The earlier try's last step may have gone through although its answer was lost.
-      const stored = await this.reloadMade(pending.id);
-      if (!stored.isDraft()) {
-        pending.published = true;
-      }
-      if (pending.published && stored.my_status === ACCEPTED) {
-        this.finishApproval(pending, { creator: stored.creator, participants: stored.participants });
-        return;
-      }
-    } else {
-      const posted = await this.postOnce(body);
-      pending = { id: posted.saved.id, type: posted.saved.type, published: false };
-      update = posted.replayed;
-      this.pendingApproval = pending;
+    const saved = await this.saveFlow.approve(this.dealBody(sendByEmail), (posted) => {
       this.getAnalyticsService().trackEvent('create-deal');
       this.canGoBack = true;
-      this.dealID = posted.saved.id;
-    }
-    if (!pending.published) {
-      if (update) {
-        // The deal exists as a draft since the earlier try: it takes what changed meanwhile.
-        await this.updateMade(pending.id, body);
-      }
-      await this.answerOf(this.dealService.approveDeal(pending.id, body));
-      pending.published = true;
-    }
-    const accepted = savedDeal(await this.answerOf(this.dealService.acceptDeal(pending.id, body)));
-    this.finishApproval(pending, accepted.users);
-  }
-
-  private finishApproval(pending: PendingApproval, users: DealUsers): void {
-    this.pendingApproval = null;
+      this.dealID = posted.id;
+    });
     this.deal_created = true;
-    this.handleParticipantsKeys(pending.id, pending.type, users);
-  }
-
-  /** The deal as the server holds it now. */
-  private async reloadMade(id: number): Promise<Deal> {
-    return (await this.answerOf(this.dealService.getDeal(id))) as Deal;
-  }
-
-  /** Brings a deal made by an earlier try up to date with the body. */
-  private async updateMade(id: number, body: Deal): Promise<ReturnType<typeof savedDeal>> {
-    body.id = id;
-    return savedDeal(await this.answerOf(this.dealService.updateDeal(id, body)));
+    this.handleParticipantsKeys(saved.id, saved.type, saved.users);
   }
 
   private async saveUpdate(sendByEmail: boolean): Promise<void> {
-    const saved = savedDeal(await this.answerOf(this.dealService.updateDeal(this.currentPageId, this.dealBody(sendByEmail))));
+    const saved = await this.saveFlow.update(this.currentPageId, this.dealBody(sendByEmail));
     this.canGoBack = true;
     this.dealID = saved.id;
     if (this.deal?.isTemplateType()) {
@@ -1026,8 +911,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private async saveTemplate(sendByEmail: boolean): Promise<void> {
     const body = this.dealBody(sendByEmail);
     body.type = 'template';
-    const posted = await this.postOnce(body);
-    const saved = posted.replayed ? await this.updateMade(posted.saved.id, body) : posted.saved;
+    const saved = await this.saveFlow.create(body);
     this.canGoBack = true;
     this.dealID = saved.id;
     this.template_created = true;
@@ -1471,29 +1355,8 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 }
 
-/** The server answered and refused: it made nothing (a 409 may mean that the first try still runs). */
-function wasRefused(error: unknown): boolean {
-  return (
-    error instanceof HttpErrorResponse &&
-    error.status >= HttpStatusCode.BadRequest &&
-    error.status < HttpStatusCode.InternalServerError &&
-    error.status !== HttpStatusCode.Conflict
-  );
-}
-
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
-}
-
-/** The id, type and users a save answers with. */
-function savedDeal(answer: unknown): SavedDeal & { users: DealUsers } {
-  const record = asRecord(answer) ?? {};
-  const deal = new Deal(record);
-  return {
-    id: typeof record['id'] === 'number' ? record['id'] : Number(record['id']),
-    type: typeof record['type'] === 'string' ? record['type'] : '',
-    users: { creator: deal.creator, participants: deal.participants },
-  };
 }
 
 /** The stored invitees as the change test compares members: by their address (or a contact's name). */
