@@ -30,6 +30,7 @@ import { DealService } from '../deal.service';
 import { Deal } from '../models/deal';
 import { DealParticipant } from '../models/deal-participant';
 import { DealSaveFlow, SaveEndedWithoutAnswer } from './saving/deal-save-flow';
+import { EditorInput, comparisonValues, hasChanged, hasInput } from './deal-editor-changes';
 import { AdvancedDealFieldsComponent } from './advanced-deal-fields/advanced-deal-fields.component';
 import { AdvancedDealField, AdvancedDealType } from './advanced-deal-type';
 import { AdvancedDealsService } from './advanced-deals.service';
@@ -46,7 +47,6 @@ import {
   readCreatedAt,
   readServerDate,
   reformatDateString,
-  sameDate,
   withTime,
 } from './deal-editor-dates';
 import {
@@ -1232,63 +1232,35 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
 
   /** The page holds input that has not been saved. */
   isFormDataChanged(): boolean {
-    const form = this.dealForm?.getRawValue() as { title?: unknown; description?: unknown } | undefined;
+    const input = this.currentInput();
     if (!this.isUpdateAction()) {
-      return (
-        !isEmpty(form?.title) ||
-        !isEmpty(form?.description) ||
-        this.participants.length > 0 ||
-        this.uploadedAudio.length > 0 ||
-        this.uploadedFiles.length > 0 ||
-        !this.expirationTime ||
-        !!this.reminderTime
-      );
+      return hasInput(input);
     }
     if (!this.deal_ready) {
       return false;
     }
-    return (
-      (form?.title ?? null) !== this.loadedTitle ||
-      (form?.description ?? null) !== this.loadedDescription ||
-      this.audioChanged() ||
-      this.filesChanged() ||
-      this.membersChanged() ||
-      !sameDate(this.reminderTime, this.originalReminder) ||
-      !sameDate(this.expirationTime, this.originalDueDate)
-    );
+    return hasChanged(input, {
+      title: this.loadedTitle,
+      description: this.loadedDescription,
+      audio: this.originalAudio,
+      files: this.originalFiles,
+      members: this.originalMembers,
+      dueDate: this.originalDueDate,
+      reminder: this.originalReminder,
+    });
   }
 
-  private audioChanged(): boolean {
-    if (this.originalAudio) {
-      return this.uploadedAudio.length === 0 || this.uploadedAudio[0]?.app_uuid !== this.originalAudio;
-    }
-    return this.uploadedAudio.length > 0;
-  }
-
-  private filesChanged(): boolean {
-    if (this.originalFiles.length > 0) {
-      return (
-        this.uploadedFiles.length === 0 ||
-        this.uploadedFiles.length !== this.originalFiles.length ||
-        this.uploadedFiles.some((file) => file?.is_processed !== true)
-      );
-    }
-    return this.uploadedFiles.length > 0;
-  }
-
-  private membersChanged(): boolean {
-    if (this.originalMembers.length === 0) {
-      return this.participants.length > 0;
-    }
-    if (this.participants.length === 0 || this.participants.length !== this.originalMembers.length) {
-      return true;
-    }
-    let matches = 0;
-    for (const participant of this.participants) {
-      const address = participant.user?.email || participant.user?.username;
-      matches += this.originalMembers.filter((member) => !!address && member.user?.username === address).length;
-    }
-    return matches !== this.originalMembers.length;
+  private currentInput(): EditorInput {
+    const form = this.dealForm?.getRawValue() as { title?: unknown; description?: unknown } | undefined;
+    return {
+      title: form?.title ?? null,
+      description: form?.description ?? null,
+      participants: this.participants,
+      audio: this.uploadedAudio,
+      files: this.uploadedFiles,
+      dueDate: this.expirationTime,
+      reminder: this.reminderTime,
+    };
   }
 
   /** The edited deal as stored, for the change test: fetched once when the view has been built. */
@@ -1296,19 +1268,18 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.currentPageId = Number.parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     this.dealService.getDeal(this.currentPageId).subscribe({
       next: (deal) => {
-        const firstAudio = deal.audio[0] as UploadedAttachment | undefined;
-        if (firstAudio?.app_uuid && !this.originalAudio) {
-          this.originalAudio = firstAudio.app_uuid;
+        const stored = comparisonValues(deal, this.withoutCreator(deal));
+        if (stored.audio && !this.originalAudio) {
+          this.originalAudio = stored.audio;
         }
-        if (deal.files.length > 0 && this.originalFiles.length === 0) {
-          this.originalFiles = deal.files as UploadedAttachment[];
+        if (stored.files.length > 0 && this.originalFiles.length === 0) {
+          this.originalFiles = [...stored.files];
         }
-        const members = [...this.withoutCreator(deal), ...comparableInvitees(deal.invited)];
-        if (members.length > 0 && this.originalMembers.length === 0) {
-          this.originalMembers = members;
+        if (stored.members.length > 0 && this.originalMembers.length === 0) {
+          this.originalMembers = [...stored.members];
         }
-        this.originalDueDate = readServerDate(deal.expires_at);
-        this.originalReminder = readServerDate(deal.reminder_at);
+        this.originalDueDate = stored.dueDate;
+        this.originalReminder = stored.reminder;
       },
       error: (error: unknown) => this.errorHandler.handleError(error),
     });
@@ -1359,8 +1330,3 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-/** The stored invitees as the change test compares members: by their address (or a contact's name). */
-function comparableInvitees(invited: unknown[] | undefined): ParticipantEntry[] {
-  const { invitedUsers, deviceUsers } = restoredInvitees(invited);
-  return [...invitedUsers, ...deviceUsers].map((entry) => ({ user: { username: entry.user.email ?? entry.user.username } }));
-}
