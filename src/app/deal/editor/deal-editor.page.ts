@@ -57,11 +57,9 @@ import {
   invitedUserQuery,
   participantsOf,
   restoredInvitees,
-  summaryAvatar,
-  summaryNames,
-  summaryRest,
 } from './deal-participants';
 import { ParticipantEntry } from './participants/participant-selection';
+import { ParticipantsSummaryComponent } from './participants/participants-summary.component';
 import { presentParticipantsModal } from './participants/present-participants-modal';
 import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
@@ -125,6 +123,7 @@ interface PendingKeys {
     DealAttachmentsCardComponent,
     DealAudioCardComponent,
     DealDateTimeComponent,
+    ParticipantsSummaryComponent,
     IonContent,
     IonItem,
     IonInput,
@@ -692,22 +691,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
 
   processRegisteredInvitedUsers(items: readonly RegisteredUserItem[]): void {
     fileRegisteredAccounts(this, items);
-  }
-
-  protected participantAvatar(entry: ParticipantEntry | undefined): string {
-    return summaryAvatar(entry?.user?.avatar);
-  }
-
-  protected myAvatar(): string {
-    return summaryAvatar(this.myIdentity?.avatar);
-  }
-
-  protected summaryNames(): string[] {
-    return summaryNames(this.participants, this._t('deal.detail.unregistered'));
-  }
-
-  protected summaryRest(): number {
-    return summaryRest(this.participants);
   }
 
   // --- Permissions and small screen helpers ------------------------------------------------------

@@ -21,8 +21,9 @@ import { HeaderComponent } from '../../../shared/header/header.component';
 import { IdentityService } from '../../../user/public-api';
 import { DealDateTimeComponent, TimePickerOptions, timePickerOptions } from '../../editor/date-time/deal-date-time.component';
 import { customFormatDateForAPI, customFormatDatetime, dayFromCalendar, defaultDueDate, fixSeconds, withTime } from '../../editor/deal-editor-dates';
-import { participantsOf, summaryAvatar, summaryNames, summaryRest } from '../../editor/deal-participants';
+import { participantsOf } from '../../editor/deal-participants';
 import { ParticipantEntry, ParticipantSelection } from '../../editor/participants/participant-selection';
+import { ParticipantsSummaryComponent } from '../../editor/participants/participants-summary.component';
 import { createParticipantsModal } from '../../editor/participants/present-participants-modal';
 import { TutorialModalPage } from '../modal/tutorial-modal.page';
 import { TUTORIAL_DEAL_ID, TutorialDeal } from '../tutorial-deal';
@@ -70,6 +71,7 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
     IonTextarea,
     IonButton,
     DealDateTimeComponent,
+    ParticipantsSummaryComponent,
     TranslatePipe,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
@@ -249,22 +251,6 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
       }
     });
     await modal.present();
-  }
-
-  protected myAvatar(): string {
-    return summaryAvatar(this.myIdentity?.avatar);
-  }
-
-  protected participantAvatar(entry: ParticipantEntry | undefined): string {
-    return summaryAvatar(entry?.user?.avatar);
-  }
-
-  protected summaryNames(): string[] {
-    return summaryNames(this.participants, this._t('deal.detail.unregistered'));
-  }
-
-  protected summaryRest(): number {
-    return summaryRest(this.participants);
   }
 
   // --- Dates -------------------------------------------------------------------------------------
