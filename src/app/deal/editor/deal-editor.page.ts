@@ -18,6 +18,7 @@ import { Subscription } from 'rxjs';
 import { Identity } from '../../core/account/identity';
 import { BasePage } from '../../core/page/base-page';
 import { KeepAwakePlugin } from '../../core/native/keep-awake.plugin';
+import { ScreenAwakeHold } from '../../core/page/screen-awake-hold';
 import { NavigationService } from '../../core/navigation/navigation.service';
 import { PageBackButton } from '../../core/navigation/page-back-button';
 import { UtilService } from '../../core/util/util.service';
@@ -234,7 +235,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   private formSubscription: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private textareaInterval: ReturnType<typeof setInterval> | undefined;
-  private screenKeptAwake = false;
+  private readonly screenAwake = new ScreenAwakeHold(this.keepAwake, this.getPlatformService(), 'DealEditorPage');
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -267,7 +268,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.disableCanDeactivateCheck = false;
     this.dealPermissionService.initializePermissions();
     this.myIdentity = this.identityService.getIdentity();
-    this.keepScreenAwake();
+    this.screenAwake.hold();
     this.registerBackButton();
   }
 
@@ -309,7 +310,7 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.stopTextareaAdjust();
-    this.letScreenSleep();
+    this.screenAwake.release();
   }
 
   // --- Modes -------------------------------------------------------------------------------------
@@ -1269,28 +1270,6 @@ export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, O
   }
 
   // --- Phone facilities --------------------------------------------------------------------------
-
-  private keepScreenAwake(): void {
-    if (!this.getPlatformService().isMobile() || this.screenKeptAwake) {
-      return;
-    }
-    this.screenKeptAwake = true;
-    this.keepAwake.keepAwake().then(
-      () => console.log('DealEditorPage: keepAwake() asleep'),
-      () => console.log('DealEditorPage: keepAwake() error with sleeping'),
-    );
-  }
-
-  private letScreenSleep(): void {
-    if (!this.screenKeptAwake) {
-      return;
-    }
-    this.screenKeptAwake = false;
-    this.keepAwake.allowSleep().then(
-      () => console.log('DealEditorPage: allowSleep() success'),
-      () => console.log('DealEditorPage: allowSleep() error'),
-    );
-  }
 
   /** Android: this page answers the hardware back button itself; one registration at a time. */
   private registerBackButton(): void {

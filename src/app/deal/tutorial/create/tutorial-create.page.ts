@@ -14,6 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Identity } from '../../../core/account/identity';
 import { BasePage } from '../../../core/page/base-page';
 import { KeepAwakePlugin } from '../../../core/native/keep-awake.plugin';
+import { ScreenAwakeHold } from '../../../core/page/screen-awake-hold';
 import { NavigationService } from '../../../core/navigation/navigation.service';
 import { PageBackButton } from '../../../core/navigation/page-back-button';
 import { UtilService } from '../../../core/util/util.service';
@@ -122,7 +123,7 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The wait between the due-date picker's closing and the last alert; it ends with the visit. */
   private lastAlertTimer: ReturnType<typeof setTimeout> | undefined;
-  private screenKeptAwake = false;
+  private readonly screenAwake = new ScreenAwakeHold(this.keepAwake, this.platformService, 'TutorialCreatePage');
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -144,7 +145,7 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
     this.isSavingInProcess = false;
     this.hidePageElements = false;
     this.myIdentity = this.identityService.getIdentity() ?? null;
-    this.keepScreenAwake();
+    this.screenAwake.hold();
     if (this.platformService.isAndroid()) {
       this.backButton.register(() => this.onBackButtonAction());
     }
@@ -157,13 +158,13 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
 
   ionViewWillLeave(): void {
     this.backButton.release();
-    this.letScreenSleep();
+    this.screenAwake.release();
     clearTimeout(this.lastAlertTimer);
   }
 
   ngOnDestroy(): void {
     this.backButton.release();
-    this.letScreenSleep();
+    this.screenAwake.release();
     clearTimeout(this.lastAlertTimer);
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
@@ -442,28 +443,6 @@ export class TutorialCreatePage extends BasePage implements OnInit, AfterViewIni
   }
 
   // --- Helpers -----------------------------------------------------------------------------------
-
-  private keepScreenAwake(): void {
-    if (!this.platformService.isMobile() || this.screenKeptAwake) {
-      return;
-    }
-    this.screenKeptAwake = true;
-    this.keepAwake.keepAwake().then(
-      () => console.log('TutorialCreatePage: keepAwake() asleep'),
-      () => console.log('TutorialCreatePage: keepAwake() error with sleeping'),
-    );
-  }
-
-  private letScreenSleep(): void {
-    if (!this.screenKeptAwake) {
-      return;
-    }
-    this.screenKeptAwake = false;
-    this.keepAwake.allowSleep().then(
-      () => console.log('TutorialCreatePage: allowSleep() success'),
-      () => console.log('TutorialCreatePage: allowSleep() error'),
-    );
-  }
 
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
