@@ -64,6 +64,8 @@ import { ParticipantsSummaryComponent } from './participants/participants-summar
 import { presentParticipantsModal } from './participants/present-participants-modal';
 import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
+import { RowMarkComponent } from './row-mark/row-mark.component';
+import { SuccessOverlayComponent } from './success-overlay/success-overlay.component';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -117,6 +119,8 @@ interface PendingKeys {
 @Component({
   selector: 'app-create',
   imports: [
+    RowMarkComponent,
+    SuccessOverlayComponent,
     ReactiveFormsModule,
     TranslatePipe,
     HeaderComponent,

@@ -8,6 +8,7 @@ import { LocalizationService } from '../../../core/localization/localization.ser
 import { CalendarDaysDirective } from '../../../shared/calendar-days/calendar-days.directive';
 import { CalendarTypeAheadDirective } from '../../../shared/calendar-type-ahead/calendar-type-ahead.directive';
 import { calendarDay, customFormatDatetime, formatDay, formatTime, timeFromWheel, wheelValue } from '../deal-editor-dates';
+import { RowMarkComponent } from '../row-mark/row-mark.component';
 
 /** The buttons of a time wheel, Cancel first. */
 export interface TimePickerOptions {
@@ -82,7 +83,7 @@ const KINDS: Readonly<
  */
 @Component({
   selector: 'app-deal-date-time',
-  imports: [TranslatePipe, IonButton, IonButtons, IonContent, IonDatetime, IonIcon, IonModal, CalendarDaysDirective, CalendarTypeAheadDirective],
+  imports: [RowMarkComponent, TranslatePipe, IonButton, IonButtons, IonContent, IonDatetime, IonIcon, IonModal, CalendarDaysDirective, CalendarTypeAheadDirective],
   templateUrl: './deal-date-time.component.html',
   styleUrl: './deal-date-time.component.scss',
 })

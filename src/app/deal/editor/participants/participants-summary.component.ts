@@ -4,7 +4,8 @@ import { summaryAvatar, summaryNames, summaryRest } from '../deal-participants';
 import { ParticipantEntry } from './participant-selection';
 
 /**
- * The participants row's summary of a deal being made: the user's own picture beside the one
+ * The participants row's text: "Add deal members" while there is nobody, else the summary of a
+ * deal being made: the user's own picture beside the one
  * participant's, or a "+" badge with the count; then "You" and the first names, and how many
  * more. Shown by the deal editor and the tutorial's create page.
  */

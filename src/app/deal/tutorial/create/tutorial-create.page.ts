@@ -30,6 +30,8 @@ import { TutorialModalPage } from '../modal/tutorial-modal.page';
 import { TUTORIAL_DEAL_ID, TutorialDeal } from '../tutorial-deal';
 import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
 import { TUTORIAL_DETAIL_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '../tutorial-routes';
+import { RowMarkComponent } from '../../editor/row-mark/row-mark.component';
+import { SuccessOverlayComponent } from '../../editor/success-overlay/success-overlay.component';
 
 /** The steps of the walk: 0 the first alert, 1 to 4 the required fields, 5 the last alert, 6 Create. */
 export type TutorialStep = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -64,6 +66,8 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
 @Component({
   selector: 'app-tutorial-create',
   imports: [
+    RowMarkComponent,
+    SuccessOverlayComponent,
     HeaderComponent,
     ReactiveFormsModule,
     IonContent,
