@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ErrorHandler, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ErrorHandler, OnDestroy, OnInit, forwardRef, inject, viewChild } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -66,6 +66,7 @@ import { UploadedAttachment } from '../uploaded-attachment';
 import { attachmentReference } from './attachment-reference';
 import { RowMarkComponent } from './row-mark/row-mark.component';
 import { SuccessOverlayComponent } from './success-overlay/success-overlay.component';
+import { DueDateHost, DueDateRowsComponent } from './date-time/due-date-rows.component';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -128,6 +129,7 @@ interface PendingKeys {
     DealAttachmentsCardComponent,
     DealAudioCardComponent,
     DealDateTimeComponent,
+    DueDateRowsComponent,
     ParticipantsSummaryComponent,
     IonContent,
     IonItem,
@@ -137,11 +139,11 @@ interface PendingKeys {
     IonButton,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
-  providers: [ModalController, PopoverController, DealSaveFlow],
+  providers: [ModalController, PopoverController, DealSaveFlow, { provide: DueDateHost, useExisting: forwardRef(() => DealEditorPage) }],
   templateUrl: './deal-editor.page.html',
   styleUrl: './deal-editor.page.scss',
 })
-export class DealEditorPage extends BasePage implements OnInit, AfterViewInit, OnDestroy {
+export class DealEditorPage extends BasePage implements DueDateHost, OnInit, AfterViewInit, OnDestroy {
   readonly router = inject(Router);
   readonly route = inject(ActivatedRoute);
   readonly formBuilder = inject(FormBuilder);

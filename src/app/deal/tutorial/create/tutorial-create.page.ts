@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnDestroy, OnInit, forwardRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -20,7 +20,7 @@ import { PageBackButton } from '../../../core/navigation/page-back-button';
 import { UtilService } from '../../../core/util/util.service';
 import { HeaderComponent } from '../../../shared/header/header.component';
 import { IdentityService } from '../../../user/public-api';
-import { DealDateTimeComponent, TimePickerOptions, timePickerOptions } from '../../editor/date-time/deal-date-time.component';
+import { TimePickerOptions, timePickerOptions } from '../../editor/date-time/deal-date-time.component';
 import { customFormatDateForAPI, customFormatDatetime, dayFromCalendar, defaultDueDate, fixSeconds, withTime } from '../../editor/deal-editor-dates';
 import { participantsOf } from '../../editor/deal-participants';
 import { ParticipantEntry, ParticipantSelection } from '../../editor/participants/participant-selection';
@@ -32,6 +32,7 @@ import { TUTORIAL_OK_KEY, TutorialService } from '../tutorial.service';
 import { TUTORIAL_DETAIL_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '../tutorial-routes';
 import { RowMarkComponent } from '../../editor/row-mark/row-mark.component';
 import { SuccessOverlayComponent } from '../../editor/success-overlay/success-overlay.component';
+import { DueDateHost, DueDateRowsComponent } from '../../editor/date-time/due-date-rows.component';
 
 /** The steps of the walk: 0 the first alert, 1 to 4 the required fields, 5 the last alert, 6 Create. */
 export type TutorialStep = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -75,17 +76,17 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
     IonInput,
     IonTextarea,
     IonButton,
-    DealDateTimeComponent,
+    DueDateRowsComponent,
     ParticipantsSummaryComponent,
     TranslatePipe,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
-  providers: [ModalController],
+  providers: [ModalController, { provide: DueDateHost, useExisting: forwardRef(() => TutorialCreatePage) }],
   templateUrl: './tutorial-create.page.html',
   // The deal editor's own look, and the tutorial's arrows and marks.
   styleUrls: ['../../editor/deal-editor.page.scss', './tutorial-create.page.scss'],
 })
-export class TutorialCreatePage extends BasePage implements OnInit, AfterViewInit, OnDestroy {
+export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit, AfterViewInit, OnDestroy {
   readonly router = inject(Router);
   readonly formBuilder = inject(FormBuilder);
   readonly modalController = inject(ModalController);
