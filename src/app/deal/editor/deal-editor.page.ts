@@ -67,6 +67,7 @@ import { attachmentReference } from './attachment-reference';
 import { RowMarkComponent } from './row-mark/row-mark.component';
 import { SuccessOverlayComponent } from './success-overlay/success-overlay.component';
 import { DueDateHost, DueDateRowsComponent } from './date-time/due-date-rows.component';
+import { PendingTimers } from '../../core/util/pending-timers';
 
 /** What the editor is making: a deal, a template, or a change to a stored one. */
 export type EditorPage = 'deal' | 'template' | 'edit';
@@ -239,7 +240,7 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
   private readonly backButton = new PageBackButton(this.getPlatformService(), this.navigationService);
   private visitSubscriptions: Subscription[] = [];
   private formSubscription: Subscription | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
   private textareaInterval: ReturnType<typeof setInterval> | undefined;
   private readonly screenAwake = new ScreenAwakeHold(this.keepAwake, this.getPlatformService(), 'DealEditorPage');
 
@@ -313,7 +314,6 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
     this.audioCard()?.abortRecording();
     this.unsubscribeSubscriptions(this.visitSubscriptions);
     this.formSubscription?.unsubscribe();
-    this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.stopTextareaAdjust();
     this.screenAwake.release();
@@ -532,7 +532,7 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
   formatDueDate(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.dueDatePickerOpen = false;
-    this.later(PICKER_SETTLE_MS, () => {
+    this.timers.later(PICKER_SETTLE_MS, () => {
       this.expirationTime = dayFromCalendar(value);
       this.setMaxReminderTime();
     });
@@ -541,13 +541,13 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
   formatReminder(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.reminderDatePickerOpen = false;
-    this.later(PICKER_SETTLE_MS, () => {
+    this.timers.later(PICKER_SETTLE_MS, () => {
       this.reminderTime = dayFromCalendar(value);
     });
   }
 
   setDateHours(hours: number, minutes: number, field: DateField): void {
-    this.later(PICKER_SETTLE_MS, () => {
+    this.timers.later(PICKER_SETTLE_MS, () => {
       const date = this[field];
       if (date) {
         this[field] = withTime(date, hours, minutes);
@@ -1051,12 +1051,12 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
   }
 
   redirectAfterSuccess(_id: number, type: string): void {
-    this.later(REDIRECT_AFTER_SUCCESS_MS, () => {
+    this.timers.later(REDIRECT_AFTER_SUCCESS_MS, () => {
       this.uploadedFiles = [];
       this.uploadedAudio = [];
       void this.router.navigateByUrl(this.successUrl(type), { replaceUrl: true });
     });
-    this.later(SUCCESS_FLAGS_RESET_MS, () => {
+    this.timers.later(SUCCESS_FLAGS_RESET_MS, () => {
       this.deal_created = false;
       this.draft_created = false;
       this.template_created = false;
@@ -1283,14 +1283,6 @@ export class DealEditorPage extends BasePage implements DueDateHost, OnInit, Aft
       return;
     }
     this.backButton.register(() => this.onBackButtonAction());
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
 

@@ -13,6 +13,7 @@ import { PlatformService } from '../../../core/platform/platform.service';
 import { DealFileService, UPLOAD_CONTENT_TYPE } from '../../deal-file.service';
 import { UploadedAttachment, splitFileName } from '../../uploaded-attachment';
 import { DealMediaService } from '../deal-media.service';
+import { PendingTimers } from '../../../core/util/pending-timers';
 
 /** The progress text while no upload runs. */
 export const NO_UPLOAD_RUNNING = '100.00%';
@@ -104,7 +105,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
   /** The position chosen for removal. */
   fileToDeleteID: number | null = null;
   private uploadSheet: HTMLIonActionSheetElement | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
   private readonly objectUrls: string[] = [];
 
   ngOnInit(): void {
@@ -144,7 +145,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
       this.dealFileService.abortUpload();
       this.setFileBeingProcessed(false);
     }
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
     this.objectUrls.forEach((url) => this.window.URL.revokeObjectURL(url));
     void this.uploadSheet?.dismiss();
   }
@@ -276,11 +277,7 @@ export class DealAttachmentsCardComponent implements OnInit, OnDestroy {
   }
 
   private clearProcessingLater(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.setFileBeingProcessed(false);
-    }, PROCESSING_GRACE_MS);
-    this.timers.add(timer);
+    this.timers.later(PROCESSING_GRACE_MS, () => this.setFileBeingProcessed(false));
   }
 
   private async takePictureWhenAllowed(): Promise<void> {

@@ -33,6 +33,7 @@ import { TUTORIAL_DETAIL_URL, TUTORIAL_EXIT_URL, TUTORIAL_LEAVE_ALERT } from '..
 import { RowMarkComponent } from '../../editor/row-mark/row-mark.component';
 import { SuccessOverlayComponent } from '../../editor/success-overlay/success-overlay.component';
 import { DueDateHost, DueDateRowsComponent } from '../../editor/date-time/due-date-rows.component';
+import { PendingTimers } from '../../../core/util/pending-timers';
 
 /** The steps of the walk: 0 the first alert, 1 to 4 the required fields, 5 the last alert, 6 Create. */
 export type TutorialStep = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -125,7 +126,7 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
   readonly timePickers = ['deadlineTimePicker'] as const;
 
   private readonly backButton = new PageBackButton(this.platformService, this.navigationService);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
   /** The wait between the due-date picker's closing and the last alert; it ends with the visit. */
   private lastAlertTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly screenAwake = new ScreenAwakeHold(this.keepAwake, this.platformService, 'TutorialCreatePage');
@@ -171,7 +172,6 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
     this.backButton.release();
     this.screenAwake.release();
     clearTimeout(this.lastAlertTimer);
-    this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
 
@@ -269,7 +269,7 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
   formatDueDate(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.dueDatePickerOpen = false;
-    this.later(PICKER_SETTLE_MS, () => {
+    this.timers.later(PICKER_SETTLE_MS, () => {
       const day = dayFromCalendar(value);
       if (day) {
         // The day changes; the time of day stays as it was until the time wheel sets it.
@@ -313,7 +313,7 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
 
   /** A moment later: the date's hours and minutes as picked, its seconds and milliseconds 1. */
   setDateHours(hours: number, minutes: number, field: 'expirationTime'): void {
-    this.later(PICKER_SETTLE_MS, () => {
+    this.timers.later(PICKER_SETTLE_MS, () => {
       const date = this[field];
       if (date) {
         this[field] = withTime(date, hours, minutes);
@@ -388,8 +388,8 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
 
   redirectAfterSuccess(): void {
     this.canGoBack = true;
-    this.later(REDIRECT_AFTER_SUCCESS_MS, () => void this.router.navigateByUrl(TUTORIAL_DETAIL_URL, { replaceUrl: true }));
-    this.later(DEAL_CREATED_RESET_MS, () => (this.deal_created = false));
+    this.timers.later(REDIRECT_AFTER_SUCCESS_MS, () => void this.router.navigateByUrl(TUTORIAL_DETAIL_URL, { replaceUrl: true }));
+    this.timers.later(DEAL_CREATED_RESET_MS, () => (this.deal_created = false));
   }
 
   // --- Leaving -----------------------------------------------------------------------------------
@@ -445,15 +445,5 @@ export class TutorialCreatePage extends BasePage implements DueDateHost, OnInit,
 
   trackAnalytics(): void {
     this.getAnalyticsService().trackScreen('tutorial-create-update-deal');
-  }
-
-  // --- Helpers -----------------------------------------------------------------------------------
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
