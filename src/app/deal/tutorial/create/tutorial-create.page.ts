@@ -68,17 +68,17 @@ const STEP_ALERTS: Partial<Record<TutorialStep, { header: string; message: strin
 @Component({
   selector: 'app-tutorial-create',
   imports: [
-    RowMarkComponent,
-    SuccessOverlayComponent,
     HeaderComponent,
+    RowMarkComponent,
+    ParticipantsSummaryComponent,
+    DueDateRowsComponent,
+    SuccessOverlayComponent,
     ReactiveFormsModule,
     IonContent,
     IonItem,
     IonInput,
     IonTextarea,
     IonButton,
-    DueDateRowsComponent,
-    ParticipantsSummaryComponent,
     TranslatePipe,
   ],
   // Ionic's overlay controllers are provided where they are used (see core/ionic/provide-ionic.ts).
