@@ -60,14 +60,17 @@ export function concatBytes(...parts: Uint8Array[]): Uint8Array {
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_CODES = utf8Encode(BASE64_ALPHABET);
 const PAD = 0x3d; // "="
-const WHITE_SPACE = -1;
-const PADDING = -2;
-const NOT_BASE64 = -3;
-/** Value of each byte of the text: its place in the alphabet, or one of the three kinds above. */
-const BASE64_VALUES = (() => {
+export const WHITE_SPACE = -1;
+export const PADDING = -2;
+export const NOT_BASE64 = -3;
+/**
+ * Value of each byte of the text: its place in the alphabet, or one of the three kinds above.
+ * The white space is what the command-line tools wrap their lines with and what a browser's
+ * decoder (atob) skips.
+ */
+export const BASE64_VALUES = (() => {
   const values = new Int8Array(256).fill(NOT_BASE64);
   BASE64_CODES.forEach((code, value) => (values[code] = value));
-  // The white space that the command-line tools wrap their lines with.
   for (const space of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) {
     values[space] = WHITE_SPACE;
   }
@@ -112,6 +115,31 @@ export function base64Codes(bytes: Uint8Array): Uint8Array {
 }
 
 /**
+ * Whole groups of four alphabet characters from `from` on, as far as they go: the usual case,
+ * decoded four at a time. Returns where reading and writing stopped (at white space, padding,
+ * anything else, or the end).
+ */
+export function decodeBase64Groups(codes: Uint8Array, from: number, out: Uint8Array, at: number): [read: number, written: number] {
+  let i = from;
+  let o = at;
+  for (; i + 4 <= codes.length; i += 4) {
+    const a = BASE64_VALUES[codes[i]];
+    const b = BASE64_VALUES[codes[i + 1]];
+    const c = BASE64_VALUES[codes[i + 2]];
+    const d = BASE64_VALUES[codes[i + 3]];
+    if ((a | b | c | d) < 0) {
+      break;
+    }
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  return [i, o];
+}
+
+/**
  * Strict Base64, in one pass: white space is skipped (the command-line tools wrap their
  * output); anything else outside the alphabet, a missing or misplaced "=", or a length that is
  * not a whole number of groups throws. The library's own decoder would silently drop such
@@ -129,20 +157,7 @@ export function base64ToBytes(text: string): Uint8Array {
   while (i < codes.length) {
     // Whole groups of four alphabet characters, the usual case, four at a time.
     if (inGroup === 0 && padding === 0) {
-      for (; i + 4 <= codes.length; i += 4) {
-        const a = BASE64_VALUES[codes[i]];
-        const b = BASE64_VALUES[codes[i + 1]];
-        const c = BASE64_VALUES[codes[i + 2]];
-        const d = BASE64_VALUES[codes[i + 3]];
-        if ((a | b | c | d) < 0) {
-          break;
-        }
-        const n = (a << 18) | (b << 12) | (c << 6) | d;
-        out[o] = n >>> 16;
-        out[o + 1] = (n >>> 8) & 255;
-        out[o + 2] = n & 255;
-        o += 3;
-      }
+      [i, o] = decodeBase64Groups(codes, i, out, o);
       if (i >= codes.length) {
         break;
       }

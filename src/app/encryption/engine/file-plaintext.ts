@@ -1,5 +1,5 @@
 import { readBlob } from '../../core/browser/read-blob';
-import { base64Codes, utf8Encode } from './crypto-primitives';
+import { BASE64_VALUES, NOT_BASE64, PADDING, WHITE_SPACE, base64Codes, decodeBase64Groups, utf8Encode } from './crypto-primitives';
 
 /**
  * The plaintext that a file is sealed as: the JSON text of the file's Base64 text, that is the
@@ -102,21 +102,6 @@ export class FilePlaintextError extends Error {
   override readonly name = 'FilePlaintextError';
 }
 
-const WHITE_SPACE = -1;
-const PADDING = -2;
-const NOT_BASE64 = -3;
-/** What each character of the Base64 text is: its value, white space, padding, or none of them. */
-const BASE64_VALUES = (() => {
-  const values = new Int8Array(256).fill(NOT_BASE64);
-  utf8Encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/').forEach((code, value) => (values[code] = value));
-  // The white space that a browser's Base64 decoder (atob) skips.
-  for (const space of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) {
-    values[space] = WHITE_SPACE;
-  }
-  values[0x3d] = PADDING;
-  return values;
-})();
-
 /** JSON's white space, allowed around the string. */
 const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 /** The character each JSON escape stands for; `u` is followed by four hex digits. */
@@ -158,21 +143,7 @@ export class JsonBase64Decoder {
     let i = 0;
     while (i < piece.length) {
       if (this.phase === 'text' && this.inGroup === 0 && this.padding === 0) {
-        // The usual case: whole groups of four plain characters, four at a time.
-        for (; i + 4 <= piece.length; i += 4) {
-          const a = BASE64_VALUES[piece[i]];
-          const b = BASE64_VALUES[piece[i + 1]];
-          const c = BASE64_VALUES[piece[i + 2]];
-          const d = BASE64_VALUES[piece[i + 3]];
-          if ((a | b | c | d) < 0) {
-            break;
-          }
-          const n = (a << 18) | (b << 12) | (c << 6) | d;
-          out[o] = n >>> 16;
-          out[o + 1] = (n >>> 8) & 255;
-          out[o + 2] = n & 255;
-          o += 3;
-        }
+        [i, o] = decodeBase64Groups(piece, i, out, o);
         if (i >= piece.length) {
           break;
         }
