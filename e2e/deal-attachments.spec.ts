@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { sealedFileBytes } from '../dev-server/src/routes/uploads';
 import { ERIK_MASTER_PASSWORD, MARA_MASTER_PASSWORD } from '../dev-server/src/seed';
 import { expectNoSeriousA11yViolations, smallTapTargets } from './support/a11y';
@@ -7,7 +7,9 @@ import {
   animationsDone,
   confirmDialog,
   createdDealBody,
+  cutConnectionAtSecondChunk,
   downloadOf,
+  fileContent,
   markVerified,
   newestDealId,
   openEditor,
@@ -16,7 +18,7 @@ import {
   storedBytes,
   uploadRequests,
 } from './support/deal-pages';
-import { expect, test } from './support/fixtures';
+import { expect, test, type DevServerControl } from './support/fixtures';
 import { passMasterPassword } from './support/page-entries';
 
 const DEMO = 'demo@quillmar.test';
@@ -34,8 +36,23 @@ async function attach(page: Page, editor: Locator, file: { name: string; mimeTyp
 }
 
 /** Some bytes of every value, more than one chunk's worth when asked. */
-function contentOf(size: number, seed: number): Buffer {
-  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) % 256));
+/**
+ * Erik, on his own device (files are shown to verified accounts only), gives his master password,
+ * finds the deal's one file and downloads it.
+ */
+async function downloadedByErik(browser: Browser, devServer: DevServerControl, id: number, file: RegExp): Promise<{ name: string; bytes: Buffer }> {
+  await markVerified(devServer, ERIK);
+  const erik = await signedInElsewhere(browser, devServer, ERIK, 'en');
+  try {
+    const erikPage = await erik.newPage();
+    await passMasterPassword(erikPage, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
+    await erikPage.goto(`/deal/detail/${id}`);
+    const attachments = erikPage.getByTestId('deal-files');
+    await expect(attachments.getByTestId('deal-file')).toHaveText([file]);
+    return await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
+  } finally {
+    await erik.close();
+  }
 }
 
 for (const viewport of [
@@ -62,7 +79,7 @@ for (const viewport of [
     await expect(editor.getByTestId('attached-file')).toHaveCount(0);
 
     // Over two chunks of 1,000,000 bytes.
-    const plan = { name: 'Plan.PDF', mimeType: 'application/pdf', buffer: contentOf(2_300_000, 7) };
+    const plan = { name: 'Plan.PDF', mimeType: 'application/pdf', buffer: fileContent(2_300_000, 7) };
     await attach(page, editor, plan);
     const row = editor.getByTestId('attached-file');
     await expect(row).toHaveCount(1);
@@ -124,23 +141,10 @@ test('a file of an encrypted deal reaches the server as cipher bytes and opens f
   expect(stored.subarray(0, 8).toString('latin1')).toBe('Salted__');
   expect(stored.includes(Buffer.from('1,200 EUR'))).toBe(false);
 
-  // Erik, on his own device, gives his master password and downloads the file in the clear
-  // (files are shown to verified accounts only).
-  const id = await newestDealId(devServer, MARA);
-  await markVerified(devServer, ERIK);
-  const erik = await signedInElsewhere(browser, devServer, ERIK, 'en');
-  try {
-    const erikPage = await erik.newPage();
-    await passMasterPassword(erikPage, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
-    await erikPage.goto(`/deal/detail/${id}`);
-    const attachments = erikPage.getByTestId('deal-files');
-    await expect(attachments.getByTestId('deal-file')).toHaveText([/offer\.txt/]);
-    const download = await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
-    expect(download.name).toBe('offer.txt');
-    expect(download.bytes.equals(offer.buffer)).toBe(true);
-  } finally {
-    await erik.close();
-  }
+  // Erik, on his own device, gives his master password and downloads the file in the clear.
+  const download = await downloadedByErik(browser, devServer, await newestDealId(devServer, MARA), /offer\.txt/);
+  expect(download.name).toBe('offer.txt');
+  expect(download.bytes.equals(offer.buffer)).toBe(true);
 });
 
 test('an encrypted file whose upload is cut off goes on where the server stopped, sealed again from there, and opens for the other participant byte for byte', async ({
@@ -159,18 +163,8 @@ test('an encrypted file whose upload is cut off goes on where the server stopped
   await addConnections(page, editor, 'Erik Novak');
 
   // Sealed, 2,300,000 bytes become four chunks; the connection goes as the second one leaves.
-  const survey = { name: 'survey.pdf', mimeType: 'application/pdf', buffer: contentOf(2_300_000, 11) };
-  let cut = false;
-  await page.route('**/api/upload/**', async (route) => {
-    if (!cut && route.request().method() === 'PATCH' && route.request().headers()['upload-offset'] === '1000000') {
-      cut = true;
-      await context.setOffline(true);
-      await route.abort('internetdisconnected');
-      return;
-    }
-    await route.fallback();
-  });
-  const cutOff = page.waitForEvent('requestfailed', (request) => request.method() === 'PATCH');
+  const survey = { name: 'survey.pdf', mimeType: 'application/pdf', buffer: fileContent(2_300_000, 11) };
+  const { cutOff } = await cutConnectionAtSecondChunk(page, context);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: 'Attach a photo or file' }).click()]);
   await chooser.setFiles(survey);
   await cutOff;
@@ -187,18 +181,6 @@ test('an encrypted file whose upload is cut off goes on where the server stopped
   expect(stored.length).toBe(sealedFileBytes(survey.buffer.length));
   expect(stored.subarray(0, 8).toString('latin1')).toBe('Salted__');
 
-  const id = await newestDealId(devServer, MARA);
-  await markVerified(devServer, ERIK);
-  const erik = await signedInElsewhere(browser, devServer, ERIK, 'en');
-  try {
-    const erikPage = await erik.newPage();
-    await passMasterPassword(erikPage, `/deal/detail/${id}`, ERIK_MASTER_PASSWORD);
-    await erikPage.goto(`/deal/detail/${id}`);
-    const attachments = erikPage.getByTestId('deal-files');
-    await expect(attachments.getByTestId('deal-file')).toHaveText([/survey\.pdf/]);
-    const download = await downloadOf(erikPage, () => attachments.getByTestId('deal-file-download').click());
-    expect(download.bytes.equals(survey.buffer)).toBe(true);
-  } finally {
-    await erik.close();
-  }
+  const download = await downloadedByErik(browser, devServer, await newestDealId(devServer, MARA), /survey\.pdf/);
+  expect(download.bytes.equals(survey.buffer)).toBe(true);
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { addConnections, openEditor, signedIn, uploadRequests } from './support/deal-pages';
+import { addConnections, cutConnectionAtSecondChunk, fileContent, openEditor, signedIn, uploadRequests } from './support/deal-pages';
 import { expect, test, type DevServerControl } from './support/fixtures';
 import { DEMO_PASSWORD } from './support/identities';
 
@@ -183,10 +183,6 @@ test.describe('the deal editor when the network fails', () => {
 });
 
 /** Some bytes of every value, more than one chunk's worth. */
-function contentOf(size: number): Buffer {
-  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + 7) % 256));
-}
-
 async function pickFile(page: Page, editor: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: 'Attach a photo or file' }).click()]);
   await chooser.setFiles(file);
@@ -201,19 +197,8 @@ test.describe('an upload in the deal editor when the network fails', () => {
   }) => {
     await signedIn(devServer, storeLocalStorage, DEMO);
     const editor = await fillDeal(page, 'Garden plan');
-    const plan = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: contentOf(2_300_000) };
-    // The connection goes just as the second chunk leaves.
-    let cut = false;
-    await page.route('**/api/upload/**', async (route) => {
-      if (!cut && route.request().method() === 'PATCH' && route.request().headers()['upload-offset'] === '1000000') {
-        cut = true;
-        await context.setOffline(true);
-        await route.abort('internetdisconnected');
-        return;
-      }
-      await route.fallback();
-    });
-    const cutOff = page.waitForEvent('requestfailed', (request) => request.method() === 'PATCH');
+    const plan = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: fileContent(2_300_000) };
+    const { cutOff } = await cutConnectionAtSecondChunk(page, context);
 
     await pickFile(page, editor, plan);
     await cutOff;
@@ -259,7 +244,7 @@ test.describe('an upload in the deal editor when the network fails', () => {
       });
       const cutOff = page.waitForEvent('requestfailed', (request) => request.method() === 'PATCH');
 
-      await pickFile(page, editor, { name: 'plan.pdf', mimeType: 'application/pdf', buffer: contentOf(1_500_000) });
+      await pickFile(page, editor, { name: 'plan.pdf', mimeType: 'application/pdf', buffer: fileContent(1_500_000) });
       await cutOff;
       await expect(editor.getByTestId('upload-progress')).toBeVisible();
       await page.clock.runFor(60_000);
@@ -290,7 +275,7 @@ test.describe('an upload in the deal editor when the network fails', () => {
       await route.fallback();
     });
 
-    await pickFile(page, editor, { name: 'plan.pdf', mimeType: 'application/pdf', buffer: contentOf(2_300_000) });
+    await pickFile(page, editor, { name: 'plan.pdf', mimeType: 'application/pdf', buffer: fileContent(2_300_000) });
     const failure = editor.getByTestId('upload-failed');
     await expect(failure).toContainText('Failed because:');
     await expect(failure).toContainText('(403)');

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import type { RequestLogEntry } from '../../dev-server/src/store';
 import { expect, type DevServerControl } from './fixtures';
 import { DEMO_PASSWORD, seedAccount, storedIdentity } from './identities';
@@ -83,6 +83,29 @@ export async function confirmDialog(page: Page, header: string): Promise<void> {
 /** The requests of the resumable uploads, as "METHOD status". */
 export function uploadRequests(entries: RequestLogEntry[]): string[] {
   return entries.filter((entry) => entry.path.startsWith('/api/upload/')).map((entry) => `${entry.method} ${entry.status}`);
+}
+
+/** Bytes of the given length in a pattern a seed varies, so two files differ. */
+export function fileContent(size: number, seed = 7): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) % 256));
+}
+
+/**
+ * The connection goes just as an upload's second chunk (at offset 1,000,000) leaves: the browser
+ * is offline from then on. `cutOff` settles with that failed request.
+ */
+export async function cutConnectionAtSecondChunk(page: Page, context: BrowserContext): Promise<{ cutOff: Promise<Request> }> {
+  let cut = false;
+  await page.route('**/api/upload/**', async (route) => {
+    if (!cut && route.request().method() === 'PATCH' && route.request().headers()['upload-offset'] === '1000000') {
+      cut = true;
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fallback();
+  });
+  return { cutOff: page.waitForEvent('requestfailed', (request) => request.method() === 'PATCH') };
 }
 
 /** The body the app sent with its one deal creation. */
