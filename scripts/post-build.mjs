@@ -1,11 +1,13 @@
-// After `ng build`: index.html preloads every script of the first load and, by the address it is
-// opened at, the scripts of the first screen shown there; then brotli and gzip files are written
-// beside the build's text files (scripts/compress-dist.mjs).
+// After `ng build`: the scripts the first screens load beyond the first load are regrouped into a
+// few files, by the screens that load them; index.html preloads every script of the first load
+// and, by the address it is opened at, the scripts of the first screen shown there; then brotli
+// and gzip files are written beside the build's text files (scripts/compress-dist.mjs).
 //   node scripts/post-build.mjs [dir]    (default dist/quillmar/browser)
 // `npm run build` and `npm run build:e2e` run it.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
 import { compressTree } from './compress-dist.mjs';
 
 const SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
@@ -50,14 +52,16 @@ export function preloadInitialScripts(dir) {
 
 /**
  * The screens a visit starts on, by the address it opens (an entry ending in "/" is a prefix),
- * the selector of the page drawn there and, in `holding`, a name that marks a script loaded on
- * demand that the screen always needs. "/" leads to the welcome page of a visitor; the deal
- * routes wait for the crypto library, whose errors carry the name CryptoPrimitiveError.
+ * the selector of the page drawn there, in `drawn` those of components loaded on demand that the
+ * screen draws at once, and in `holding` a name that marks a script loaded on demand that the
+ * screen always needs. "/" leads to the welcome page of a visitor; the deal list enables the side
+ * menu, whose contents are then drawn, and the deal routes wait for the crypto library, whose
+ * errors carry the name CryptoPrimitiveError.
  */
 export const FIRST_SCREENS = [
   { paths: ['/', '/welcome'], selector: 'app-welcome' },
   { paths: ['/sign-in'], selector: 'app-signin' },
-  { paths: ['/deals/'], selector: 'app-list', holding: ['CryptoPrimitiveError'] },
+  { paths: ['/deals/'], selector: 'app-list', drawn: ['app-menu-content'], holding: ['CryptoPrimitiveError'] },
 ];
 
 const FIRST_SCREEN_SCRIPT_ID = 'qm-first-screen-preloads';
@@ -66,9 +70,10 @@ const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\
 
 /**
  * The scripts that draw the page of `selector` beyond the first load: its route table's chunk,
- * the page's and those holding the names in `holding`, with their static imports.
+ * the page's, those defining the components in `drawn` and those holding the names in `holding`,
+ * with their static imports.
  */
-export function firstScreenScripts(dir, selector, holding = []) {
+export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
   const chunks = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const code = new Map(chunks.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
   const single = (pattern, what) => {
@@ -78,10 +83,11 @@ export function firstScreenScripts(dir, selector, holding = []) {
     }
     return found[0];
   };
-  const page = single(new RegExp(`selectors:\\[\\[${quoted(selector)}\\]\\]`), `define ${selector}`);
+  const defining = (name) => single(new RegExp(`selectors:\\[\\[${quoted(name)}\\]\\]`), `define ${name}`);
+  const page = defining(selector);
   const loads = new RegExp(`import\\(${quoted(`./${page}`)}\\)`);
   const routes = chunks.filter((file) => loads.test(code.get(file)));
-  const pages = [page, ...holding.map((name) => single(new RegExp(quoted(name)), `hold ${name}`))];
+  const pages = [page, ...drawn.map(defining), ...holding.map((name) => single(new RegExp(quoted(name)), `hold ${name}`))];
   const initial = new Set(initialScripts(dir));
   const seen = new Set();
   const pending = [...routes, ...pages];
@@ -94,6 +100,134 @@ export function firstScreenScripts(dir, selector, holding = []) {
   return [...seen];
 }
 
+/** A group of first-screen scripts smaller than this joins a larger group its screens all load. */
+const SMALL_GROUP_BYTES = 8 * 1024;
+/** The bundler's helper for module namespaces, as it writes it when nothing is minified. */
+const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll=[^]*);export\{__exportAll as (\w+)\};?\s*$/;
+
+/**
+ * The scripts the first screens load beyond the first load, regrouped: esbuild splits them into a
+ * chunk per set of pages that share a module, so a first screen took two dozen small files, and
+ * on a phone's connection every file costs a round trip and a share of the bandwidth the first
+ * load needs. Each group holds the scripts loaded by the same first screens; a small group joins
+ * a larger one that all of its screens load. Scripts only held for a screen (`holding`) keep to
+ * groups of their own. Other pages that import a grouped script load its group. Runs the bundler the build's chunk optimizer runs, on the built files. Returns the
+ * number of groups; 0 when index.html shows the step ran before.
+ */
+export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
+  const entry = html.match(/<script src="(main-[\w-]+\.js)"/)?.[1];
+  if (!entry) throw new Error(`post-build: no main script in ${indexFile}`);
+  const code = new Map(readdirSync(dir).filter((file) => file.endsWith('.js')).map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
+
+  // A script held for a screen (a library it waits for) and reached only that way keeps to
+  // groups of its own, so that pages importing the screen's code do not fetch the library.
+  const screensOf = new Map();
+  const drawnBy = new Set();
+  screens.forEach(({ selector, holding, drawn }, index) => {
+    for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);
+    for (const file of firstScreenScripts(dir, selector, holding, drawn)) screensOf.set(file, [...(screensOf.get(file) ?? []), index]);
+  });
+  const keyOf = (file) => `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`;
+  const groups = new Map();
+  for (const file of screensOf.keys()) {
+    const group = groups.get(keyOf(file)) ?? { indices: screensOf.get(file), held: !drawnBy.has(file), bytes: 0 };
+    group.bytes += code.get(file).length;
+    groups.set(keyOf(file), group);
+  }
+  const large = [...groups.values()].filter((group) => group.bytes >= SMALL_GROUP_BYTES);
+  const target = new Map();
+  for (const [key, group] of groups) {
+    const within = large
+      .filter((other) => other !== group && other.held === group.held && group.indices.every((index) => other.indices.includes(index)))
+      .sort((a, b) => a.indices.length - b.indices.length || b.bytes - a.bytes);
+    target.set(key, group.bytes < SMALL_GROUP_BYTES && within.length > 0 ? within[0] : group);
+  }
+  const nameOf = (group) => `${group.indices.map((index) => screens[index].selector.replace(/^app-/, '')).join('-')}${group.held ? '-held' : ''}`;
+  const groupName = (id) => (screensOf.has(id) ? nameOf(target.get(keyOf(id))) : null);
+
+  const read = new Set();
+  const bundle = await rolldown({
+    input: entry,
+    // Grouped scripts may share a file with scripts of their screens they do not import.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-files',
+        resolveId(source) {
+          const file = source.startsWith('./') ? source.slice(2) : source;
+          return code.has(file) ? file : { id: source, external: true };
+        },
+        load(id) {
+          read.add(id);
+          return code.get(id);
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      minify: { mangle: false, compress: false },
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [...new Set(target.values())].map((group) => ({ name: (id) => (groupName(id) === nameOf(group) ? nameOf(group) : null) })),
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+  const chunks = output
+    .filter((item) => item.type === 'chunk')
+    .map(({ fileName, code: text, isEntry }) => ({ fileName, code: text, isEntry }));
+  inlineNamespaceHelper(chunks);
+  assertNoCycles(chunks);
+  for (const file of read) rmSync(join(dir, file));
+  for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
+  const main = chunks.find((chunk) => chunk.isEntry).fileName;
+  writeFileSync(indexFile, html.replaceAll(entry, main));
+  for (const file of [...html.replaceAll(entry, main).matchAll(SCRIPT), ...html.matchAll(MODULE_PRELOAD)].map((match) => match[1])) {
+    if (!existsSync(join(dir, file))) throw new Error(`post-build: index.html names ${file}, which the regrouped build lacks`);
+  }
+  return new Set(target.values()).size;
+}
+
+/**
+ * The bundler keeps its namespace helper in a file of its own, which the first load does not
+ * import: one more request for each first screen. Each user gets its own copy, where the helper is
+ * the one known (a newer bundler may write it otherwise; then the file stays).
+ */
+function inlineNamespaceHelper(chunks) {
+  const helper = chunks.find((chunk) => /^rolldown-runtime-/.test(chunk.fileName));
+  const match = helper?.code.match(NAMESPACE_HELPER);
+  if (!match) return;
+  const imports = new RegExp(`import\\{${match[2]} as (\\w+)\\}from"\\./${helper.fileName.replace(/[.$-]/g, '\\$&')}";?`, 'g');
+  for (const chunk of chunks) {
+    if (chunk === helper) continue;
+    chunk.code = chunk.code.replace(imports, (_, local) => `var ${local}=(()=>{var __defProp=Object.defineProperty;${match[1]};return __exportAll})();`);
+    if (chunk.code.includes(helper.fileName)) throw new Error(`post-build: ${chunk.fileName} still imports ${helper.fileName}`);
+  }
+  chunks.splice(chunks.indexOf(helper), 1);
+}
+
+/** Groups of the same screens import each other only one way; a cycle would evaluate a script before its imports. */
+function assertNoCycles(chunks) {
+  const importsOf = new Map(chunks.map((chunk) => [chunk.fileName, [...chunk.code.matchAll(STATIC_IMPORT)].map((match) => match[1])]));
+  const state = new Map();
+  const visit = (file, path) => {
+    if (state.get(file) === 'done') return;
+    if (state.get(file) === 'open') throw new Error(`post-build: the regrouped scripts import each other: ${[...path, file].join(' → ')}`);
+    state.set(file, 'open');
+    for (const next of importsOf.get(file) ?? []) visit(next, [...path, file]);
+    state.set(file, 'done');
+  };
+  for (const file of importsOf.keys()) visit(file, []);
+}
+
 /**
  * A script in index.html that adds module preloads for the first screen of the address opened,
  * so that its scripts are fetched beside the first load's, not one import level after another
@@ -103,7 +237,7 @@ export function preloadFirstScreens(dir, screens = FIRST_SCREENS) {
   const indexFile = join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
-  const table = screens.map(({ paths, selector, holding }) => [paths, firstScreenScripts(dir, selector, holding)]);
+  const table = screens.map(({ paths, selector, holding, drawn }) => [paths, firstScreenScripts(dir, selector, holding, drawn)]);
   const script =
     `<script id="${FIRST_SCREEN_SCRIPT_ID}">(function(screens){var path=location.pathname;` +
     `for(var i=0;i<screens.length;i++){var s=screens[i];if(s[0].some(function(p){return p.length>1&&p.slice(-1)==='/'?path.indexOf(p)===0:path===p;})){` +
@@ -121,10 +255,11 @@ async function main() {
     console.error(`post-build: ${dir} holds no build (index.html is missing).`);
     process.exit(1);
   }
+  const groups = await groupFirstScreens(dir);
   const preloaded = preloadInitialScripts(dir);
   const screens = preloadFirstScreens(dir);
   const { files, raw, br } = await compressTree(dir);
-  console.log(`post-build: ${preloaded} more module preloads, first-screen preloads for ${screens} screens; ${files} files compressed, ${(raw / 1024).toFixed(0)} kB raw, ${(br / 1024).toFixed(0)} kB brotli`);
+  console.log(`post-build: first screens' scripts in ${groups} groups, ${preloaded} more module preloads, first-screen preloads for ${screens} screens; ${files} files compressed, ${(raw / 1024).toFixed(0)} kB raw, ${(br / 1024).toFixed(0)} kB brotli`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,10 +1,11 @@
 // The post-build step's module preloads, on a small stand-in build.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { firstScreenScripts, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
+import { pathToFileURL } from 'node:url';
+import { firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
 
 // main imports a and (already preloaded) p; a imports the larger b; c is only loaded on demand.
 const FILES = {
@@ -69,8 +70,9 @@ describe('first-screen preloads after the build', () => {
     assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), ['chunk-R.js', 'chunk-W.js']);
   });
 
-  it('adds a script loaded on demand that holds a given name, with its static imports', () => {
+  it('adds a script loaded on demand that holds a given name or defines a component drawn at once, with its static imports', () => {
     assert.deepEqual(firstScreenScripts(dir, 'app-signin', ['LibraryError']), ['chunk-R.js', 'chunk-S.js', 'chunk-L.js', 'chunk-E.js', 'chunk-K.js']);
+    assert.deepEqual(firstScreenScripts(dir, 'app-signin', [], ['app-welcome']), ['chunk-R.js', 'chunk-S.js', 'chunk-W.js', 'chunk-E.js']);
   });
 
   it('refuses a screen whose page or named script no script holds', () => {
@@ -102,5 +104,72 @@ describe('first-screen preloads after the build', () => {
 
     assert.equal(preloadFirstScreens(dir, screens), 0);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+  });
+});
+
+// main loads the route table R on demand; R the sign-in page S, the welcome page W and another
+// page O. S and W share the large B; S alone takes its large helper H and the small E, which O
+// takes too. The sign-in screen also waits for the library L (with its K), loaded on demand.
+// The bundler's output without minification, as the build's chunk optimizer leaves it.
+const GROUP_FILES = {
+  'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="polyfills-X.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>',
+  'polyfills-X.js': 'globalThis.zoneLoaded=true;',
+  'main-M.js': 'export const core=1;export const load=()=>import("./chunk-R.js");export const library=()=>import("./chunk-L.js");',
+  'chunk-R.js': 'export const ROUTES=[()=>import("./chunk-S.js"),()=>import("./chunk-W.js"),()=>import("./chunk-O.js")];',
+  'chunk-S.js': 'import{core}from"./main-M.js";import{e}from"./chunk-E.js";import{b}from"./chunk-B.js";import{h}from"./chunk-H.js";export class S{static def={selectors:[["app-signin"]],parts:[core,e,b.length,h.length]}}',
+  'chunk-W.js': 'import{b}from"./chunk-B.js";export class W{static def={selectors:[["app-welcome"]],parts:[b.length]}}',
+  'chunk-O.js': 'import{e}from"./chunk-E.js";export const o=e+1;',
+  'chunk-B.js': `export const b="${'b'.repeat(9000)}";`,
+  'chunk-H.js': `export const h="${'h'.repeat(9000)}";`,
+  'chunk-E.js': 'export const e=1;',
+  'chunk-L.js': 'import{k}from"./chunk-K.js";export class L extends Error{name="LibraryError";k=k}',
+  'chunk-K.js': 'export const k=3;',
+};
+const GROUP_SCREENS = [
+  { paths: ['/'], selector: 'app-welcome' },
+  { paths: ['/sign-in'], selector: 'app-signin', holding: ['LibraryError'] },
+];
+
+describe('first-screen scripts regrouped after the build', () => {
+  let dir;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'post-build-groups-'));
+    for (const [file, text] of Object.entries(GROUP_FILES)) writeFileSync(join(dir, file), text);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('puts the scripts of the same screens in one file, a small group with a larger one its screens load, and the app still loads', async () => {
+    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS), 3);
+    const files = readdirSync(dir).filter((file) => file.endsWith('.js'));
+    const main = files.find((file) => /^main-/.test(file));
+    const shared = files.find((file) => /^welcome-signin-/.test(file));
+    const signIn = files.find((file) => /^signin-(?!held)/.test(file));
+    const held = files.find((file) => /^signin-held-/.test(file));
+    assert.ok(main && main !== 'main-M.js' && shared && signIn && held, files.join(' '));
+    // The route table and the welcome page (small) join the shared group, the library keeps to
+    // its own; the bundler's namespace helper is copied into its users.
+    assert.deepEqual(files.filter((file) => ![main, shared, signIn, held, 'polyfills-X.js'].includes(file)).filter((file) => !/^chunk-/.test(file)), []);
+    assert.equal(files.filter((file) => /^chunk-[RSWBHELK]\.js$|^rolldown-runtime/.test(file)).length, 0);
+    assert.match(readFileSync(join(dir, shared), 'utf8'), /app-welcome/);
+    assert.match(readFileSync(join(dir, held), 'utf8'), /LibraryError/);
+    assert.doesNotMatch(readFileSync(join(dir, signIn), 'utf8'), /LibraryError/);
+    assert.match(readFileSync(join(dir, 'index.html'), 'utf8'), new RegExp(`<script src="${main}" type="module">`));
+
+    const app = await import(pathToFileURL(join(dir, main)).href);
+    const [signInPage, welcomePage, otherPage] = (await app.load()).ROUTES;
+    assert.deepEqual((await signInPage()).S.def, { selectors: [['app-signin']], parts: [1, 1, 9000, 9000] });
+    assert.deepEqual((await welcomePage()).W.def.selectors, [['app-welcome']]);
+    assert.equal((await otherPage()).o, 2);
+    assert.equal(new (await app.library()).L().k, 3);
+
+    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-signin', ['LibraryError'])), new Set([shared, signIn, held]));
+    assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), [shared]);
+  });
+
+  it('runs once: a build whose index.html holds the first-screen preloads is left as it is', async () => {
+    preloadFirstScreens(dir, GROUP_SCREENS);
+    const before = readdirSync(dir).sort();
+    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS), 0);
+    assert.deepEqual(readdirSync(dir).sort(), before);
   });
 });

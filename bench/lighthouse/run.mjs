@@ -27,7 +27,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { compressTree } from '../../scripts/compress-dist.mjs';
-import { initialScripts, preloadFirstScreens, preloadInitialScripts } from '../../scripts/post-build.mjs';
+import { groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from '../../scripts/post-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -246,8 +246,10 @@ async function main() {
     mkdirSync(join(FLOOR_DIST, 'assets'), { recursive: true });
     copyFileSync(join(root, 'src', 'assets', 'quillmar-text-logo.svg'), join(FLOOR_DIST, 'assets', 'quillmar-text-logo.svg'));
     // The app's post-build step, with the floor's one first screen.
+    const floorScreens = [{ paths: ['/sign-in'], selector: 'app-sign-in' }];
+    await groupFirstScreens(FLOOR_DIST, floorScreens);
     preloadInitialScripts(FLOOR_DIST);
-    preloadFirstScreens(FLOOR_DIST, [{ paths: ['/sign-in'], selector: 'app-sign-in' }]);
+    preloadFirstScreens(FLOOR_DIST, floorScreens);
     await compressTree(FLOOR_DIST);
   }
   if (withFloor && !existsSync(join(FLOOR_DIST, 'index.html'))) throw new Error('bench: no build in dist/bench-floor; run without --no-build');
