@@ -100,6 +100,8 @@ export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
   return [...seen];
 }
 
+/** The bundler's entry: the polyfills, then the main script. */
+const FIRST_LOAD_ID = '\0first-load';
 /** A group of first-screen scripts smaller than this joins a larger group its screens all load. */
 const SMALL_GROUP_BYTES = 8 * 1024;
 /** The bundler's helper for module namespaces, as it writes it when nothing is minified. */
@@ -111,8 +113,10 @@ const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll
  * on a phone's connection every file costs a round trip and a share of the bandwidth the first
  * load needs. Each group holds the scripts loaded by the same first screens; a small group joins
  * a larger one that all of its screens load. Scripts only held for a screen (`holding`) keep to
- * groups of their own. Other pages that import a grouped script load its group. Runs the bundler the build's chunk optimizer runs, on the built files. Returns the
- * number of groups; 0 when index.html shows the step ran before.
+ * groups of their own. Other pages that import a grouped script load its group. The polyfills
+ * join the main script, in front of it: one request fewer for every page. Runs the bundler the
+ * build's chunk optimizer runs, on the built files. Returns the number of groups; 0 when
+ * index.html shows the step ran before.
  */
 export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   const indexFile = join(dir, 'index.html');
@@ -120,6 +124,9 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
   const entry = html.match(/<script src="(main-[\w-]+\.js)"/)?.[1];
   if (!entry) throw new Error(`post-build: no main script in ${indexFile}`);
+  // The polyfills (zone.js) are bundled before the main script, in its file.
+  const polyfills = html.match(/<script src="(polyfills-[\w-]+\.js)" type="module"><\/script>/);
+  const firstLoad = `${polyfills ? `import "./${polyfills[1]}";` : ''}export * from "./${entry}";`;
   const code = new Map(readdirSync(dir).filter((file) => file.endsWith('.js')).map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
 
   // A script held for a screen (a library it waits for) and reached only that way keeps to
@@ -150,17 +157,19 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
 
   const read = new Set();
   const bundle = await rolldown({
-    input: entry,
+    input: FIRST_LOAD_ID,
     // Grouped scripts may share a file with scripts of their screens they do not import.
     preserveEntrySignatures: 'allow-extension',
     plugins: [
       {
         name: 'built-files',
         resolveId(source) {
+          if (source === FIRST_LOAD_ID) return source;
           const file = source.startsWith('./') ? source.slice(2) : source;
           return code.has(file) ? file : { id: source, external: true };
         },
         load(id) {
+          if (id === FIRST_LOAD_ID) return firstLoad;
           read.add(id);
           return code.get(id);
         },
@@ -189,8 +198,9 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   for (const file of read) rmSync(join(dir, file));
   for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
   const main = chunks.find((chunk) => chunk.isEntry).fileName;
-  writeFileSync(indexFile, html.replaceAll(entry, main));
-  for (const file of [...html.replaceAll(entry, main).matchAll(SCRIPT), ...html.matchAll(MODULE_PRELOAD)].map((match) => match[1])) {
+  const regrouped = html.replace(polyfills?.[0] ?? '', '').replaceAll(entry, main);
+  writeFileSync(indexFile, regrouped);
+  for (const file of [...regrouped.matchAll(SCRIPT), ...regrouped.matchAll(MODULE_PRELOAD)].map((match) => match[1])) {
     if (!existsSync(join(dir, file))) throw new Error(`post-build: index.html names ${file}, which the regrouped build lacks`);
   }
   return new Set(target.values()).size;

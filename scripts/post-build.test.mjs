@@ -110,11 +110,12 @@ describe('first-screen preloads after the build', () => {
 // main loads the route table R on demand; R the sign-in page S, the welcome page W and another
 // page O. S and W share the large B; S alone takes its large helper H and the small E, which O
 // takes too. The sign-in screen also waits for the library L (with its K), loaded on demand.
-// The bundler's output without minification, as the build's chunk optimizer leaves it.
+// The polyfills must run before main. The bundler's output without minification, as the build's
+// chunk optimizer leaves it.
 const GROUP_FILES = {
   'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="polyfills-X.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>',
   'polyfills-X.js': 'globalThis.zoneLoaded=true;',
-  'main-M.js': 'export const core=1;export const load=()=>import("./chunk-R.js");export const library=()=>import("./chunk-L.js");',
+  'main-M.js': 'export const core=globalThis.zoneLoaded===true?1:0;export const load=()=>import("./chunk-R.js");export const library=()=>import("./chunk-L.js");',
   'chunk-R.js': 'export const ROUTES=[()=>import("./chunk-S.js"),()=>import("./chunk-W.js"),()=>import("./chunk-O.js")];',
   'chunk-S.js': 'import{core}from"./main-M.js";import{e}from"./chunk-E.js";import{b}from"./chunk-B.js";import{h}from"./chunk-H.js";export class S{static def={selectors:[["app-signin"]],parts:[core,e,b.length,h.length]}}',
   'chunk-W.js': 'import{b}from"./chunk-B.js";export class W{static def={selectors:[["app-welcome"]],parts:[b.length]}}',
@@ -148,12 +149,14 @@ describe('first-screen scripts regrouped after the build', () => {
     assert.ok(main && main !== 'main-M.js' && shared && signIn && held, files.join(' '));
     // The route table and the welcome page (small) join the shared group, the library keeps to
     // its own; the bundler's namespace helper is copied into its users.
-    assert.deepEqual(files.filter((file) => ![main, shared, signIn, held, 'polyfills-X.js'].includes(file)).filter((file) => !/^chunk-/.test(file)), []);
+    assert.deepEqual(files.filter((file) => ![main, shared, signIn, held].includes(file)).filter((file) => !/^chunk-/.test(file)), []);
     assert.equal(files.filter((file) => /^chunk-[RSWBHELK]\.js$|^rolldown-runtime/.test(file)).length, 0);
     assert.match(readFileSync(join(dir, shared), 'utf8'), /app-welcome/);
     assert.match(readFileSync(join(dir, held), 'utf8'), /LibraryError/);
     assert.doesNotMatch(readFileSync(join(dir, signIn), 'utf8'), /LibraryError/);
-    assert.match(readFileSync(join(dir, 'index.html'), 'utf8'), new RegExp(`<script src="${main}" type="module">`));
+    // The polyfills run first, from the main script's file.
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.match(html, new RegExp(`<app-root></app-root><script src="${main}" type="module"></script></body>`));
 
     const app = await import(pathToFileURL(join(dir, main)).href);
     const [signInPage, welcomePage, otherPage] = (await app.load()).ROUTES;

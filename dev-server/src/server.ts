@@ -1,6 +1,8 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { constants as zlib } from 'node:zlib';
 import { DEFAULT_ATTEMPT_LIMITS, registerAttemptLimits, type AttemptLimits } from './http/attempt-limits';
 import { loopbackOnly, isLoopbackOrigin } from './http/loopback';
 import { IDEMPOTENCY_KEY_HEADER } from './idempotency';
@@ -74,6 +76,14 @@ export async function createDevServer(options: DevServerOptions): Promise<Fastif
     allowedHeaders: CORS_ALLOWED_HEADERS,
     exposedHeaders: CORS_EXPOSED_HEADERS,
     maxAge: 600,
+  });
+  // JSON answers are compressed, as a deployment's server compresses them; files keep their
+  // bytes and length, and request bodies are taken as sent.
+  await app.register(compress, {
+    customTypes: /^application\/json\b/,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
   });
   registerJsonBodies(app);
   app.addHook('preValidation', noBodyAsNull);
