@@ -111,9 +111,8 @@ const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll
  * The scripts the first screens load beyond the first load, regrouped: esbuild splits them into a
  * chunk per set of pages that share a module, so a first screen took two dozen small files, and
  * on a phone's connection every file costs a round trip and a share of the bandwidth the first
- * load needs. Each group holds the scripts loaded by the same first screens; a small group joins
- * a larger one that all of its screens load. Scripts only held for a screen (`holding`) keep to
- * groups of their own. Other pages that import a grouped script load its group. The polyfills
+ * load needs. Each group holds the scripts loaded by the same first screens (`screenGroups`);
+ * other pages that import a grouped script load its group. The polyfills
  * join the main script, in front of it: one request fewer for every page. Runs the bundler the
  * build's chunk optimizer runs, on the built files. Returns the number of groups; 0 when
  * index.html shows the step ran before.
@@ -129,31 +128,7 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   const firstLoad = `${polyfills ? `import "./${polyfills[1]}";` : ''}export * from "./${entry}";`;
   const code = new Map(readdirSync(dir).filter((file) => file.endsWith('.js')).map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
 
-  // A script held for a screen (a library it waits for) and reached only that way keeps to
-  // groups of its own, so that pages importing the screen's code do not fetch the library.
-  const screensOf = new Map();
-  const drawnBy = new Set();
-  screens.forEach(({ selector, holding, drawn }, index) => {
-    for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);
-    for (const file of firstScreenScripts(dir, selector, holding, drawn)) screensOf.set(file, [...(screensOf.get(file) ?? []), index]);
-  });
-  const keyOf = (file) => `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`;
-  const groups = new Map();
-  for (const file of screensOf.keys()) {
-    const group = groups.get(keyOf(file)) ?? { indices: screensOf.get(file), held: !drawnBy.has(file), bytes: 0 };
-    group.bytes += code.get(file).length;
-    groups.set(keyOf(file), group);
-  }
-  const large = [...groups.values()].filter((group) => group.bytes >= SMALL_GROUP_BYTES);
-  const target = new Map();
-  for (const [key, group] of groups) {
-    const within = large
-      .filter((other) => other !== group && other.held === group.held && group.indices.every((index) => other.indices.includes(index)))
-      .sort((a, b) => a.indices.length - b.indices.length || b.bytes - a.bytes);
-    target.set(key, group.bytes < SMALL_GROUP_BYTES && within.length > 0 ? within[0] : group);
-  }
-  const nameOf = (group) => `${group.indices.map((index) => screens[index].selector.replace(/^app-/, '')).join('-')}${group.held ? '-held' : ''}`;
-  const groupName = (id) => (screensOf.has(id) ? nameOf(target.get(keyOf(id))) : null);
+  const { groupName, count } = screenGroups(dir, screens, code);
 
   const read = new Set();
   const bundle = await rolldown({
@@ -184,7 +159,8 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[\w-]{8}$/, '')}-[hash].js`,
       codeSplitting: {
         includeDependenciesRecursively: false,
-        groups: [...new Set(target.values())].map((group) => ({ name: (id) => (groupName(id) === nameOf(group) ? nameOf(group) : null) })),
+        // Each name the function gives is a group of its own.
+        groups: [{ name: groupName }],
       },
     }));
   } finally {
@@ -203,7 +179,42 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   for (const file of [...regrouped.matchAll(SCRIPT), ...regrouped.matchAll(MODULE_PRELOAD)].map((match) => match[1])) {
     if (!existsSync(join(dir, file))) throw new Error(`post-build: index.html names ${file}, which the regrouped build lacks`);
   }
-  return new Set(target.values()).size;
+  return count;
+}
+
+/**
+ * The groups of the first screens' scripts: by the screens that load them, a small group in a
+ * larger one that all of its screens load. A script held for a screen (a library it waits for)
+ * and reached only that way keeps to groups of its own, so that pages importing the screen's
+ * code do not fetch the library. Gives each script's group name (null: not grouped).
+ */
+function screenGroups(dir, screens, code) {
+  const screensOf = new Map();
+  const drawnBy = new Set();
+  screens.forEach(({ selector, holding, drawn }, index) => {
+    for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);
+    for (const file of firstScreenScripts(dir, selector, holding, drawn)) screensOf.set(file, [...(screensOf.get(file) ?? []), index]);
+  });
+  const keyOf = (file) => `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`;
+  const groups = new Map();
+  for (const file of screensOf.keys()) {
+    const group = groups.get(keyOf(file)) ?? { indices: screensOf.get(file), held: !drawnBy.has(file), bytes: 0 };
+    group.bytes += code.get(file).length;
+    groups.set(keyOf(file), group);
+  }
+  const large = [...groups.values()].filter((group) => group.bytes >= SMALL_GROUP_BYTES);
+  const target = new Map();
+  for (const [key, group] of groups) {
+    const within = large
+      .filter((other) => other !== group && other.held === group.held && group.indices.every((index) => other.indices.includes(index)))
+      .sort((a, b) => a.indices.length - b.indices.length || b.bytes - a.bytes);
+    target.set(key, group.bytes < SMALL_GROUP_BYTES && within.length > 0 ? within[0] : group);
+  }
+  const nameOf = (group) => `${group.indices.map((index) => screens[index].selector.replace(/^app-/, '')).join('-')}${group.held ? '-held' : ''}`;
+  return {
+    groupName: (id) => (screensOf.has(id) ? nameOf(target.get(keyOf(id))) : null),
+    count: new Set(target.values()).size,
+  };
 }
 
 /**
