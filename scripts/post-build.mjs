@@ -14,6 +14,10 @@ const SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
 const MODULE_PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
 /** Static imports of the bundler's output: `import{a}from"./chunk-X.js"`, `import"./chunk-X.js"`; not `import("./…")`. */
 const STATIC_IMPORT = /(?:from|import)\s*"\.\/([\w.-]+\.js)"/g;
+/** A script's name where the build's files name it: in an import, a preload or index.html. */
+const SCRIPT_NAME = /["'`](?:\.\/)?([\w.-]+\.js)["'`]/g;
+/** A route's table loaded on demand, as the build writes it: `loadChildren:()=>import("./chunk-X.js")`. */
+const LOAD_CHILDREN = /loadChildren:\(\)=>import\([`"']\.\/([\w.-]+\.js)[`"']\)/g;
 
 /** The scripts a first load needs before anything runs: index.html's and their static imports. */
 export function initialScripts(dir) {
@@ -69,28 +73,46 @@ const FIRST_SCREEN_SCRIPT_ID = 'qm-first-screen-preloads';
 const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`"']`;
 
 /**
- * The scripts that draw the page of `selector` beyond the first load: its route table's chunk,
- * the page's, those defining the components in `drawn` and those holding the names in `holding`,
- * with their static imports.
+ * What every screen loads besides its own scripts, by the names the scripts export: Ionic's
+ * app-wide helpers, which `ion-app` starts as it loads (`atStart`: grouped with what all screens
+ * draw, so preloaded with it), and, in an idle turn once the screen is drawn, the app's overlay
+ * controllers, notification bell and network status. Each of the latter counts as a screen of its
+ * own that no address preloads, so that none of it shares a file with one screen's scripts and
+ * brings that file into every other screen.
  */
-export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
+export const IONIC_AT_START = { name: 'ionic', atStart: true, exports: ['startTapClick', 'startFocusVisible', 'startHardwareBackButton', 'startInputShims', 'startKeyboardAssist', 'createSwipeBackGesture'] };
+export const LOADED_BY_EVERY_SCREEN = [
+  IONIC_AT_START,
+  // Ionic's gestures, which the app's shell starts on its own.
+  { name: 'gesture', atStart: true, exports: ['createGesture'] },
+  { name: 'alert', exports: ['AlertController'] },
+  { name: 'toast', exports: ['ToastController'] },
+  { name: 'loading', exports: ['LoadingController'] },
+  { name: 'bell', exports: ['NotificationBellComponent'] },
+  { name: 'network', exports: ['NetworkWeb'] },
+];
+
+/** The built scripts of `dir`, with a finder of the one script a pattern matches. */
+function builtScripts(dir) {
   const chunks = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const code = new Map(chunks.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
+  // The chunk optimizer may leave a file behind that nothing loads.
+  const named = new Set([readFileSync(join(dir, 'index.html'), 'utf8'), ...code.values()].flatMap((text) => [...text.matchAll(SCRIPT_NAME)].map((match) => match[1])));
   const single = (pattern, what) => {
-    const found = chunks.filter((file) => pattern.test(code.get(file)));
+    const found = chunks.filter((file) => named.has(file) && pattern.test(code.get(file)));
     if (found.length !== 1) {
-      throw new Error(`post-build: ${found.length} scripts ${what}, one expected (FIRST_SCREENS in scripts/post-build.mjs)`);
+      throw new Error(`post-build: ${found.length} scripts ${what}, one expected (FIRST_SCREENS, LOADED_BY_EVERY_SCREEN in scripts/post-build.mjs)`);
     }
     return found[0];
   };
-  const defining = (name) => single(new RegExp(`selectors:\\[\\[${quoted(name)}\\]\\]`), `define ${name}`);
-  const page = defining(selector);
-  const loads = new RegExp(`import\\(${quoted(`./${page}`)}\\)`);
-  const routes = chunks.filter((file) => loads.test(code.get(file)));
-  const pages = [page, ...drawn.map(defining), ...holding.map((name) => single(new RegExp(quoted(name)), `hold ${name}`))];
+  return { chunks, code, single };
+}
+
+/** `files` with their static imports, without the first load's scripts. */
+function withStaticImports(dir, code, files) {
   const initial = new Set(initialScripts(dir));
   const seen = new Set();
-  const pending = [...routes, ...pages];
+  const pending = [...files];
   while (pending.length > 0) {
     const file = pending.shift();
     if (seen.has(file) || initial.has(file)) continue;
@@ -98,6 +120,35 @@ export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
     pending.push(...[...code.get(file).matchAll(STATIC_IMPORT)].map((match) => match[1]));
   }
   return [...seen];
+}
+
+/**
+ * The scripts that draw the page of `selector` beyond the first load: its route table's chunk
+ * and those of the tables the router tries before it (each feature's table sits at the empty
+ * path, so the router loads them in turn until one matches), the page's, those defining the
+ * components in `drawn` and those holding the names in `holding`, with their static imports.
+ */
+export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
+  const { chunks, code, single } = builtScripts(dir);
+  const defining = (name) => single(new RegExp(`selectors:\\[\\[${quoted(name)}\\]\\]`), `define ${name}`);
+  const page = defining(selector);
+  const loads = new RegExp(`import\\(${quoted(`./${page}`)}\\)`);
+  // The route tables in the router's order; once regrouped, the page may share its table's file.
+  const tables = [...new Set(initialScripts(dir).flatMap((file) => [...code.get(file).matchAll(LOAD_CHILDREN)].map((match) => match[1])))];
+  const reached = tables.findIndex((table) => table === page || loads.test(code.get(table)));
+  const routes = reached < 0 ? chunks.filter((file) => loads.test(code.get(file))) : tables.slice(0, reached + 1);
+  const pages = [page, ...drawn.map(defining), ...holding.map((name) => single(new RegExp(quoted(name)), `hold ${name}`))];
+  return withStaticImports(dir, code, [...routes, ...pages]);
+}
+
+/** The scripts exporting `names`, with their static imports, without the first load's. */
+export function exportingScripts(dir, names) {
+  const { code, single } = builtScripts(dir);
+  return withStaticImports(
+    dir,
+    code,
+    names.map((name) => single(new RegExp(`export\\{(?:[^}]*,)?(?:[\\w$]+ as )?${name}[,}]`), `export ${name}`)),
+  );
 }
 
 /** The bundler's entry: the polyfills, then the main script. */
@@ -111,13 +162,14 @@ const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll
  * The scripts the first screens load beyond the first load, regrouped: esbuild splits them into a
  * chunk per set of pages that share a module, so a first screen took two dozen small files, and
  * on a phone's connection every file costs a round trip and a share of the bandwidth the first
- * load needs. Each group holds the scripts loaded by the same first screens (`screenGroups`);
- * other pages that import a grouped script load its group. The polyfills
- * join the main script, in front of it: one request fewer for every page. Runs the bundler the
+ * load needs. Each group holds the scripts loaded by the same first screens and by the same of
+ * what every screen loads besides (`everyScreen`, see `screenGroups`); other pages that import a
+ * grouped script load its group. The polyfills join the main script, in front of it: one request
+ * fewer for every page. Runs the bundler the
  * build's chunk optimizer runs, on the built files. Returns the number of groups; 0 when
  * index.html shows the step ran before.
  */
-export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
+export async function groupFirstScreens(dir, screens = FIRST_SCREENS, everyScreen = LOADED_BY_EVERY_SCREEN) {
   const indexFile = join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
@@ -128,7 +180,7 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   const firstLoad = `${polyfills ? `import "./${polyfills[1]}";` : ''}export * from "./${entry}";`;
   const code = new Map(readdirSync(dir).filter((file) => file.endsWith('.js')).map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
 
-  const { groupName, count } = screenGroups(dir, screens, code);
+  const { groupName, count } = screenGroups(dir, [...screens, ...everyScreen], screens.length, code);
 
   const read = new Set();
   const bundle = await rolldown({
@@ -183,18 +235,35 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
 }
 
 /**
- * The groups of the first screens' scripts: by the screens that load them, a small group in a
- * larger one that all of its screens load. A script held for a screen (a library it waits for)
- * and reached only that way keeps to groups of its own, so that pages importing the screen's
- * code do not fetch the library. Gives each script's group name (null: not grouped).
+ * The groups of the first screens' scripts: by the screens that load them (the first `shown` of
+ * `screens` are shown at an address, the others are what every screen loads besides), a small
+ * group in a larger one that all of its screens load, unless that puts what no address preloads
+ * into a file that one does. A script held for a screen (a library it waits for) and reached only
+ * that way keeps to groups of its own, so that pages importing the screen's code do not fetch the
+ * library. Gives each script's group name (null: not grouped).
  */
-function screenGroups(dir, screens, code) {
+function screenGroups(dir, screens, shown, code) {
   const screensOf = new Map();
   const drawnBy = new Set();
-  screens.forEach(({ selector, holding, drawn }, index) => {
+  const all = screens.map((_, index) => index);
+  const add = (files, indices) => {
+    for (const file of files) screensOf.set(file, [...new Set([...(screensOf.get(file) ?? []), ...indices])].sort((a, b) => a - b));
+  };
+  screens.forEach(({ selector, holding, drawn, exports, atStart }, index) => {
+    if (exports) {
+      // What every screen loads besides its own; at start, with what all of them draw.
+      const files = exportingScripts(dir, exports);
+      for (const file of files) drawnBy.add(file);
+      add(files, atStart ? all : [index]);
+      return;
+    }
     for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);
-    for (const file of firstScreenScripts(dir, selector, holding, drawn)) screensOf.set(file, [...(screensOf.get(file) ?? []), index]);
+    add(firstScreenScripts(dir, selector, holding, drawn), [index]);
   });
+  // What all shown screens draw is loaded before anything else every screen loads: no need to part them.
+  for (const [file, indices] of screensOf) {
+    if (all.slice(0, shown).every((index) => indices.includes(index))) screensOf.set(file, all);
+  }
   const keyOf = (file) => `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`;
   const groups = new Map();
   for (const file of screensOf.keys()) {
@@ -206,11 +275,19 @@ function screenGroups(dir, screens, code) {
   const target = new Map();
   for (const [key, group] of groups) {
     const within = large
-      .filter((other) => other !== group && other.held === group.held && group.indices.every((index) => other.indices.includes(index)))
+      .filter(
+        (other) =>
+          other !== group &&
+          other.held === group.held &&
+          group.indices.every((index) => other.indices.includes(index)) &&
+          // What no address preloads stays out of what one does.
+          (group.indices.some((index) => index < shown) || other.indices.every((index) => index >= shown)),
+      )
       .sort((a, b) => a.indices.length - b.indices.length || b.bytes - a.bytes);
     target.set(key, group.bytes < SMALL_GROUP_BYTES && within.length > 0 ? within[0] : group);
   }
-  const nameOf = (group) => `${group.indices.map((index) => screens[index].selector.replace(/^app-/, '')).join('-')}${group.held ? '-held' : ''}`;
+  const screenName = (index) => screens[index].name ?? screens[index].selector.replace(/^app-/, '');
+  const nameOf = (group) => `${group.indices.length === screens.length ? 'all' : group.indices.map(screenName).join('-')}${group.held ? '-held' : ''}`;
   return {
     groupName: (id) => (screensOf.has(id) ? nameOf(target.get(keyOf(id))) : null),
     count: new Set(target.values()).size,

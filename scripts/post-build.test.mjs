@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
+import { exportingScripts, firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
 
 // main imports a and (already preloaded) p; a imports the larger b; c is only loaded on demand.
 const FILES = {
@@ -47,7 +47,7 @@ describe('module preloads after the build', () => {
 // the first load already) and its own chunk E; W is another screen's page.
 const SCREEN_FILES = {
   'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js': 'import{a}from"./chunk-A.js";const routes=()=>import("./chunk-R.js");',
+  'main-M.js': 'import{a}from"./chunk-A.js";const routes=()=>import("./chunk-R.js");const library=()=>import("./chunk-L.js");',
   'chunk-A.js': 'export const a=1;',
   'chunk-R.js': 'export const ROUTES=[{path:"sign-in",loadComponent:()=>import(`./chunk-S.js`)},{path:"welcome",loadComponent:()=>import(`./chunk-W.js`)}];',
   'chunk-S.js': 'import{a}from"./chunk-A.js";import{e}from"./chunk-E.js";class P{static ɵcmp=d({selectors:[[`app-signin`]]})}',
@@ -140,10 +140,10 @@ describe('first-screen scripts regrouped after the build', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('puts the scripts of the same screens in one file, a small group with a larger one its screens load, and the app still loads', async () => {
-    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS), 3);
+    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS, []), 3);
     const files = readdirSync(dir).filter((file) => file.endsWith('.js'));
     const main = files.find((file) => /^main-/.test(file));
-    const shared = files.find((file) => /^welcome-signin-/.test(file));
+    const shared = files.find((file) => /^all-/.test(file));
     const signIn = files.find((file) => /^signin-(?!held)/.test(file));
     const held = files.find((file) => /^signin-held-/.test(file));
     assert.ok(main && main !== 'main-M.js' && shared && signIn && held, files.join(' '));
@@ -172,7 +172,78 @@ describe('first-screen scripts regrouped after the build', () => {
   it('runs once: a build whose index.html holds the first-screen preloads is left as it is', async () => {
     preloadFirstScreens(dir, GROUP_SCREENS);
     const before = readdirSync(dir).sort();
-    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS), 0);
+    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS, []), 0);
     assert.deepEqual(readdirSync(dir).sort(), before);
+  });
+});
+
+// Every feature's route table sits at the empty path: the router loads U, then D, for the deal
+// list P. B is drawn by both screens, G by the list alone, Q by sign-in and by the overlay
+// controller X that every screen fetches later; T is a helper every screen starts at once. Z is a
+// file left behind that nothing loads.
+const EVERY_FILES = {
+  'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
+  'main-M.js':
+    'export const routes=[{path:"",loadChildren:()=>import("./chunk-U.js")},{path:"",loadChildren:()=>import("./chunk-D.js")}];export const later=()=>import("./chunk-X.js");export const start=()=>import("./chunk-T.js");',
+  'chunk-U.js': 'export const USER_ROUTES=[{path:"sign-in",loadComponent:()=>import("./chunk-S.js")}];',
+  'chunk-D.js': 'const list=()=>import("./chunk-P.js");export const DEAL_ROUTES=[{path:"deals",loadComponent:list}];',
+  'chunk-S.js': 'import{q}from"./chunk-Q.js";import{b}from"./chunk-B.js";export class S{static def={selectors:[["app-signin"]],parts:[q.length,b.length]}}',
+  'chunk-P.js': 'import{b}from"./chunk-B.js";import{g}from"./chunk-G.js";export class P{static def={selectors:[["app-list"]],parts:[b.length,g.length]}}',
+  'chunk-B.js': `export const b="${'b'.repeat(9000)}";`,
+  'chunk-G.js': `export const g="${'g'.repeat(9000)}";`,
+  'chunk-Q.js': `export const q="${'q'.repeat(9000)}";`,
+  'chunk-X.js': 'import{q}from"./chunk-Q.js";class A{q=q.length}export{A as AlertController};',
+  'chunk-T.js': 'import{h}from"./chunk-H.js";const s=()=>h;export{s as startTapClick};',
+  'chunk-H.js': 'export const h=7;',
+  'chunk-Z.js': 'class A{}export{A as AlertController};',
+};
+const EVERY_SCREENS = [
+  { paths: ['/sign-in'], selector: 'app-signin' },
+  { paths: ['/deals/'], selector: 'app-list' },
+];
+const EVERY_SCREEN = [
+  { name: 'ionic', atStart: true, exports: ['startTapClick'] },
+  { name: 'alert', exports: ['AlertController'] },
+];
+
+describe('first-screen scripts beside the route tables and what every screen loads', () => {
+  let dir;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'post-build-every-'));
+    for (const [file, text] of Object.entries(EVERY_FILES)) writeFileSync(join(dir, file), text);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('takes the route tables the router tries before the page\'s, and finds a script by its export, not a file left behind', () => {
+    assert.deepEqual(firstScreenScripts(dir, 'app-list'), ['chunk-U.js', 'chunk-D.js', 'chunk-P.js', 'chunk-B.js', 'chunk-G.js']);
+    assert.deepEqual(firstScreenScripts(dir, 'app-signin'), ['chunk-U.js', 'chunk-S.js', 'chunk-Q.js', 'chunk-B.js']);
+    assert.deepEqual(exportingScripts(dir, ['AlertController']), ['chunk-X.js', 'chunk-Q.js']);
+    assert.throws(() => exportingScripts(dir, ['ToastController']), /0 scripts export ToastController/);
+  });
+
+  it("keeps what is loaded later out of another screen's files and puts what starts at once with what all screens draw", async () => {
+    assert.equal(await groupFirstScreens(dir, EVERY_SCREENS, EVERY_SCREEN), 4);
+    const files = readdirSync(dir).filter((file) => file.endsWith('.js') && file !== 'chunk-Z.js');
+    const named = (pattern) => files.find((file) => pattern.test(file));
+    const [main, all, list, signIn, alert] = [/^main-/, /^all-/, /^list-/, /^signin-alert-/, /^alert-/].map(named);
+    assert.ok(main && all && list && signIn && alert, files.join(' '));
+    assert.equal(files.length, 5, files.join(' '));
+    const text = (file) => readFileSync(join(dir, file), 'utf8');
+    // The helper and both tables of the list's way are in files the list preloads; the overlay
+    // controller takes sign-in's file for the script it shares with it, not the list's.
+    assert.match(text(all), /startTapClick/);
+    assert.match(text(list), /DEAL_ROUTES/);
+    assert.match(text(alert), new RegExp(`from"\\./${signIn}"`));
+    assert.doesNotMatch(text(alert), new RegExp(list));
+    preloadFirstScreens(dir, EVERY_SCREENS);
+    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-list')), new Set([all, list]));
+    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-signin')), new Set([all, signIn]));
+
+    const app = await import(pathToFileURL(join(dir, main)).href);
+    const [users, deals] = await Promise.all(app.routes.map((route) => route.loadChildren()));
+    assert.deepEqual((await users.USER_ROUTES[0].loadComponent()).S.def.parts, [9000, 9000]);
+    assert.deepEqual((await deals.DEAL_ROUTES[0].loadComponent()).P.def.parts, [9000, 9000]);
+    assert.equal(new (await app.later()).AlertController().q, 9000);
+    assert.equal((await app.start()).startTapClick(), 7);
   });
 });
