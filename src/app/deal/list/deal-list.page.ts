@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { Location, SlicePipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import type { SwiperOptions } from 'swiper/types';
+import { WINDOW } from '../../core/browser/browser-tokens';
 import { PageSettled } from '../../core/browser/page-settled';
 import { IonContent } from '../../core/ionic/ion-content';
 import { IonFab } from '../../core/ionic/ion-fab';
@@ -41,6 +42,7 @@ import {
 import { registerTouchMoveFilter } from '../list-base/touch-move-filter';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
+import { CardBatches } from './card-batches';
 import { TabsComponent } from '../tabs/tabs.component';
 import { DealCardComponent } from './deal-card/deal-card.component';
 
@@ -77,6 +79,7 @@ const TABS_AT_START = 3;
     IonFab,
     IonFabButton,
     IonIcon,
+    SlicePipe,
     TranslatePipe,
   ],
   templateUrl: './deal-list.page.html',
@@ -111,6 +114,9 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
 
   readonly dealsSlider = viewChild(SliderDirective);
   readonly tabsComponent = viewChild(TabsComponent);
+
+  /** The cards of a new list come a few per frame, the first screen's first. */
+  protected readonly cardBatches = new CardBatches(inject(WINDOW));
 
   /** Seven placeholder cards, one per tab, drawn transparent while a list is hidden. */
   protected readonly placeholders = this.dealsTabs.map((tab) => tab.state);
@@ -164,6 +170,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.backButton.release();
     this.dropPageLoad();
     clearTimeout(this.swipeUnlockTimer);
+    this.cardBatches.stop();
   }
 
   ionViewWillEnter(): void {
@@ -509,6 +516,9 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     this.scheduleCacheCheck(result.deals);
     if (this.search) {
       this.filterDeals();
+    }
+    if (page === 1) {
+      this.cardBatches.restart(() => this.deals.length);
     }
     completeEvent(event);
     this.forceDOMLayoutRecalc();
