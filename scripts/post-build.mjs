@@ -74,17 +74,17 @@ const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\
 
 /**
  * What every screen loads besides its own scripts, by the names the scripts export: Ionic's
- * app-wide helpers, which `ion-app` starts as it loads (`atStart`: grouped with what all screens
- * draw, so preloaded with it), and, in an idle turn once the screen is drawn, the app's overlay
- * controllers, notification bell and network status. Each of the latter counts as a screen of its
- * own that no address preloads, so that none of it shares a file with one screen's scripts and
- * brings that file into every other screen.
+ * app-wide helpers and gestures, which the shell starts once the first load has run, and, in an
+ * idle turn once the screen is drawn, the app's overlay controllers, notification bell and network
+ * status. Each counts as a screen of its own that no address preloads, so that none of it shares a
+ * file with one screen's scripts and brings that file into every other screen. (Preloaded, the
+ * helpers would run within the first load's task and make it longer.)
  */
-export const IONIC_AT_START = { name: 'ionic', atStart: true, exports: ['startTapClick', 'startFocusVisible', 'startHardwareBackButton', 'startInputShims', 'startKeyboardAssist', 'createSwipeBackGesture'] };
+export const IONIC_AT_START = { name: 'ionic', exports: ['startTapClick', 'startFocusVisible', 'startHardwareBackButton', 'startInputShims', 'startKeyboardAssist', 'createSwipeBackGesture'] };
 export const LOADED_BY_EVERY_SCREEN = [
   IONIC_AT_START,
   // Ionic's gestures, which the app's shell starts on its own.
-  { name: 'gesture', atStart: true, exports: ['createGesture'] },
+  { name: 'gesture', exports: ['createGesture'] },
   { name: 'alert', exports: ['AlertController'] },
   { name: 'toast', exports: ['ToastController'] },
   { name: 'loading', exports: ['LoadingController'] },
@@ -249,12 +249,12 @@ function screenGroups(dir, screens, shown, code) {
   const add = (files, indices) => {
     for (const file of files) screensOf.set(file, [...new Set([...(screensOf.get(file) ?? []), ...indices])].sort((a, b) => a - b));
   };
-  screens.forEach(({ selector, holding, drawn, exports, atStart }, index) => {
+  screens.forEach(({ selector, holding, drawn, exports }, index) => {
     if (exports) {
-      // What every screen loads besides its own; at start, with what all of them draw.
+      // What every screen loads besides its own.
       const files = exportingScripts(dir, exports);
       for (const file of files) drawnBy.add(file);
-      add(files, atStart ? all : [index]);
+      add(files, [index]);
       return;
     }
     for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);

@@ -179,8 +179,8 @@ describe('first-screen scripts regrouped after the build', () => {
 
 // Every feature's route table sits at the empty path: the router loads U, then D, for the deal
 // list P. B is drawn by both screens, G by the list alone, Q by sign-in and by the overlay
-// controller X that every screen fetches later; T is a helper every screen starts at once. Z is a
-// file left behind that nothing loads.
+// controller X that every screen fetches later; T is a helper every screen starts after the first
+// load. Z is a file left behind that nothing loads.
 const EVERY_FILES = {
   'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
   'main-M.js':
@@ -202,7 +202,7 @@ const EVERY_SCREENS = [
   { paths: ['/deals/'], selector: 'app-list' },
 ];
 const EVERY_SCREEN = [
-  { name: 'ionic', atStart: true, exports: ['startTapClick'] },
+  { name: 'ionic', exports: ['startTapClick'] },
   { name: 'alert', exports: ['AlertController'] },
 ];
 
@@ -221,18 +221,19 @@ describe('first-screen scripts beside the route tables and what every screen loa
     assert.throws(() => exportingScripts(dir, ['ToastController']), /0 scripts export ToastController/);
   });
 
-  it("keeps what is loaded later out of another screen's files and puts what starts at once with what all screens draw", async () => {
-    assert.equal(await groupFirstScreens(dir, EVERY_SCREENS, EVERY_SCREEN), 4);
+  it("keeps what every screen loads besides its own out of one screen's files and out of the preloads", async () => {
+    assert.equal(await groupFirstScreens(dir, EVERY_SCREENS, EVERY_SCREEN), 5);
     const files = readdirSync(dir).filter((file) => file.endsWith('.js') && file !== 'chunk-Z.js');
     const named = (pattern) => files.find((file) => pattern.test(file));
-    const [main, all, list, signIn, alert] = [/^main-/, /^all-/, /^list-/, /^signin-alert-/, /^alert-/].map(named);
-    assert.ok(main && all && list && signIn && alert, files.join(' '));
-    assert.equal(files.length, 5, files.join(' '));
+    const [main, all, list, signIn, alert, ionic] = [/^main-/, /^all-/, /^list-/, /^signin-alert-/, /^alert-/, /^ionic-/].map(named);
+    assert.ok(main && all && list && signIn && alert && ionic, files.join(' '));
+    assert.equal(files.length, 6, files.join(' '));
     const text = (file) => readFileSync(join(dir, file), 'utf8');
-    // The helper and both tables of the list's way are in files the list preloads; the overlay
-    // controller takes sign-in's file for the script it shares with it, not the list's.
-    assert.match(text(all), /startTapClick/);
+    // Both tables of the list's way are in files the list preloads; the overlay controller takes
+    // sign-in's file for the script it shares with it, not the list's; the helper keeps to its own.
+    assert.match(text(all), /USER_ROUTES/);
     assert.match(text(list), /DEAL_ROUTES/);
+    assert.match(text(ionic), /startTapClick/);
     assert.match(text(alert), new RegExp(`from"\\./${signIn}"`));
     assert.doesNotMatch(text(alert), new RegExp(list));
     preloadFirstScreens(dir, EVERY_SCREENS);
