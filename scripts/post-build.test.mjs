@@ -7,6 +7,17 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { exportingScripts, firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
 
+/** A folder of its own holding `files` while the tests of the enclosing block run; gives its path. */
+function folderWith(prefix, files) {
+  let path;
+  before(() => {
+    path = mkdtempSync(join(tmpdir(), prefix));
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(path, file), text);
+  });
+  after(() => rmSync(path, { recursive: true, force: true }));
+  return () => path;
+}
+
 // main imports a and (already preloaded) p; a imports the larger b; c is only loaded on demand.
 const FILES = {
   'index.html':
@@ -21,25 +32,20 @@ const FILES = {
 };
 
 describe('module preloads after the build', () => {
-  let dir;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'post-build-test-'));
-    for (const [file, text] of Object.entries(FILES)) writeFileSync(join(dir, file), text);
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = folderWith('post-build-test-', FILES);
 
   it('finds the scripts of the first load through their static imports only', () => {
-    assert.deepEqual(new Set(initialScripts(dir)), new Set(['polyfills-X.js', 'main-M.js', 'chunk-A.js', 'chunk-P.js', 'chunk-B.js']));
+    assert.deepEqual(new Set(initialScripts(dir())), new Set(['polyfills-X.js', 'main-M.js', 'chunk-A.js', 'chunk-P.js', 'chunk-B.js']));
   });
 
   it('preloads the ones index.html does not name, largest first, before the scripts, once', () => {
-    assert.equal(preloadInitialScripts(dir), 2);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(preloadInitialScripts(dir()), 2);
+    const html = readFileSync(join(dir(), 'index.html'), 'utf8');
     assert.match(html, /<app-root><\/app-root><link rel="modulepreload" href="chunk-B.js"><link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-P.js"><script src="polyfills-X.js"/);
     assert.doesNotMatch(html, /chunk-[CD]\.js/);
 
-    assert.equal(preloadInitialScripts(dir), 0);
-    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+    assert.equal(preloadInitialScripts(dir()), 0);
+    assert.equal(readFileSync(join(dir(), 'index.html'), 'utf8'), html);
   });
 });
 
@@ -58,26 +64,21 @@ const SCREEN_FILES = {
 };
 
 describe('first-screen preloads after the build', () => {
-  let dir;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'post-build-screens-'));
-    for (const [file, text] of Object.entries(SCREEN_FILES)) writeFileSync(join(dir, file), text);
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = folderWith('post-build-screens-', SCREEN_FILES);
 
   it("takes a page's route table, the page and their static imports, without the first load's", () => {
-    assert.deepEqual(firstScreenScripts(dir, 'app-signin'), ['chunk-R.js', 'chunk-S.js', 'chunk-E.js']);
-    assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), ['chunk-R.js', 'chunk-W.js']);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-signin'), ['chunk-R.js', 'chunk-S.js', 'chunk-E.js']);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-welcome'), ['chunk-R.js', 'chunk-W.js']);
   });
 
   it('adds a script loaded on demand that holds a given name or defines a component drawn at once, with its static imports', () => {
-    assert.deepEqual(firstScreenScripts(dir, 'app-signin', ['LibraryError']), ['chunk-R.js', 'chunk-S.js', 'chunk-L.js', 'chunk-E.js', 'chunk-K.js']);
-    assert.deepEqual(firstScreenScripts(dir, 'app-signin', [], ['app-welcome']), ['chunk-R.js', 'chunk-S.js', 'chunk-W.js', 'chunk-E.js']);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-signin', ['LibraryError']), ['chunk-R.js', 'chunk-S.js', 'chunk-L.js', 'chunk-E.js', 'chunk-K.js']);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-signin', [], ['app-welcome']), ['chunk-R.js', 'chunk-S.js', 'chunk-W.js', 'chunk-E.js']);
   });
 
   it('refuses a screen whose page or named script no script holds', () => {
-    assert.throws(() => firstScreenScripts(dir, 'app-gone'), /0 scripts define app-gone/);
-    assert.throws(() => firstScreenScripts(dir, 'app-signin', ['GoneError']), /0 scripts hold GoneError/);
+    assert.throws(() => firstScreenScripts(dir(), 'app-gone'), /0 scripts define app-gone/);
+    assert.throws(() => firstScreenScripts(dir(), 'app-signin', ['GoneError']), /0 scripts hold GoneError/);
   });
 
   it("preloads, by the address opened, that address's screen only, before the app's scripts, once", () => {
@@ -85,8 +86,8 @@ describe('first-screen preloads after the build', () => {
       { paths: ['/', '/welcome'], selector: 'app-welcome' },
       { paths: ['/sign-in', '/deals/'], selector: 'app-signin' },
     ];
-    assert.equal(preloadFirstScreens(dir, screens), 2);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(preloadFirstScreens(dir(), screens), 2);
+    const html = readFileSync(join(dir(), 'index.html'), 'utf8');
     assert.match(html, /<app-root><\/app-root><script id="qm-first-screen-preloads">.*<\/script><script src="main-M.js"/);
 
     const preloadedAt = (pathname) => {
@@ -102,8 +103,8 @@ describe('first-screen preloads after the build', () => {
     assert.deepEqual(preloadedAt('/sign-in/more'), []);
     assert.deepEqual(preloadedAt('/about'), []);
 
-    assert.equal(preloadFirstScreens(dir, screens), 0);
-    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+    assert.equal(preloadFirstScreens(dir(), screens), 0);
+    assert.equal(readFileSync(join(dir(), 'index.html'), 'utf8'), html);
   });
 });
 
@@ -132,16 +133,11 @@ const GROUP_SCREENS = [
 ];
 
 describe('first-screen scripts regrouped after the build', () => {
-  let dir;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'post-build-groups-'));
-    for (const [file, text] of Object.entries(GROUP_FILES)) writeFileSync(join(dir, file), text);
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = folderWith('post-build-groups-', GROUP_FILES);
 
   it('puts the scripts of the same screens in one file, a small group with a larger one its screens load, and the app still loads', async () => {
-    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS, []), 3);
-    const files = readdirSync(dir).filter((file) => file.endsWith('.js'));
+    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS, []), 3);
+    const files = readdirSync(dir()).filter((file) => file.endsWith('.js'));
     const main = files.find((file) => /^main-/.test(file));
     const shared = files.find((file) => /^all-/.test(file));
     const signIn = files.find((file) => /^signin-(?!held)/.test(file));
@@ -151,29 +147,29 @@ describe('first-screen scripts regrouped after the build', () => {
     // its own; the bundler's namespace helper is copied into its users.
     assert.deepEqual(files.filter((file) => ![main, shared, signIn, held].includes(file)).filter((file) => !/^chunk-/.test(file)), []);
     assert.equal(files.filter((file) => /^chunk-[RSWBHELK]\.js$|^rolldown-runtime/.test(file)).length, 0);
-    assert.match(readFileSync(join(dir, shared), 'utf8'), /app-welcome/);
-    assert.match(readFileSync(join(dir, held), 'utf8'), /LibraryError/);
-    assert.doesNotMatch(readFileSync(join(dir, signIn), 'utf8'), /LibraryError/);
+    assert.match(readFileSync(join(dir(), shared), 'utf8'), /app-welcome/);
+    assert.match(readFileSync(join(dir(), held), 'utf8'), /LibraryError/);
+    assert.doesNotMatch(readFileSync(join(dir(), signIn), 'utf8'), /LibraryError/);
     // The polyfills run first, from the main script's file.
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const html = readFileSync(join(dir(), 'index.html'), 'utf8');
     assert.match(html, new RegExp(`<app-root></app-root><script src="${main}" type="module"></script></body>`));
 
-    const app = await import(pathToFileURL(join(dir, main)).href);
+    const app = await import(pathToFileURL(join(dir(), main)).href);
     const [signInPage, welcomePage, otherPage] = (await app.load()).ROUTES;
     assert.deepEqual((await signInPage()).S.def, { selectors: [['app-signin']], parts: [1, 1, 9000, 9000] });
     assert.deepEqual((await welcomePage()).W.def.selectors, [['app-welcome']]);
     assert.equal((await otherPage()).o, 2);
     assert.equal(new (await app.library()).L().k, 3);
 
-    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-signin', ['LibraryError'])), new Set([shared, signIn, held]));
-    assert.deepEqual(firstScreenScripts(dir, 'app-welcome'), [shared]);
+    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-signin', ['LibraryError'])), new Set([shared, signIn, held]));
+    assert.deepEqual(firstScreenScripts(dir(), 'app-welcome'), [shared]);
   });
 
   it('runs once: a build whose index.html holds the first-screen preloads is left as it is', async () => {
-    preloadFirstScreens(dir, GROUP_SCREENS);
-    const before = readdirSync(dir).sort();
-    assert.equal(await groupFirstScreens(dir, GROUP_SCREENS, []), 0);
-    assert.deepEqual(readdirSync(dir).sort(), before);
+    preloadFirstScreens(dir(), GROUP_SCREENS);
+    const before = readdirSync(dir()).sort();
+    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS, []), 0);
+    assert.deepEqual(readdirSync(dir()).sort(), before);
   });
 });
 
@@ -207,28 +203,23 @@ const EVERY_SCREEN = [
 ];
 
 describe('first-screen scripts beside the route tables and what every screen loads', () => {
-  let dir;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'post-build-every-'));
-    for (const [file, text] of Object.entries(EVERY_FILES)) writeFileSync(join(dir, file), text);
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = folderWith('post-build-every-', EVERY_FILES);
 
   it('takes the route tables the router tries before the page\'s, and finds a script by its export, not a file left behind', () => {
-    assert.deepEqual(firstScreenScripts(dir, 'app-list'), ['chunk-U.js', 'chunk-D.js', 'chunk-P.js', 'chunk-B.js', 'chunk-G.js']);
-    assert.deepEqual(firstScreenScripts(dir, 'app-signin'), ['chunk-U.js', 'chunk-S.js', 'chunk-Q.js', 'chunk-B.js']);
-    assert.deepEqual(exportingScripts(dir, ['AlertController']), ['chunk-X.js', 'chunk-Q.js']);
-    assert.throws(() => exportingScripts(dir, ['ToastController']), /0 scripts export ToastController/);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-list'), ['chunk-U.js', 'chunk-D.js', 'chunk-P.js', 'chunk-B.js', 'chunk-G.js']);
+    assert.deepEqual(firstScreenScripts(dir(), 'app-signin'), ['chunk-U.js', 'chunk-S.js', 'chunk-Q.js', 'chunk-B.js']);
+    assert.deepEqual(exportingScripts(dir(), ['AlertController']), ['chunk-X.js', 'chunk-Q.js']);
+    assert.throws(() => exportingScripts(dir(), ['ToastController']), /0 scripts export ToastController/);
   });
 
   it("keeps what every screen loads besides its own out of one screen's files and out of the preloads", async () => {
-    assert.equal(await groupFirstScreens(dir, EVERY_SCREENS, EVERY_SCREEN), 5);
-    const files = readdirSync(dir).filter((file) => file.endsWith('.js') && file !== 'chunk-Z.js');
+    assert.equal(await groupFirstScreens(dir(), EVERY_SCREENS, EVERY_SCREEN), 5);
+    const files = readdirSync(dir()).filter((file) => file.endsWith('.js') && file !== 'chunk-Z.js');
     const named = (pattern) => files.find((file) => pattern.test(file));
     const [main, all, list, signIn, alert, ionic] = [/^main-/, /^all-/, /^list-/, /^signin-alert-/, /^alert-/, /^ionic-/].map(named);
     assert.ok(main && all && list && signIn && alert && ionic, files.join(' '));
     assert.equal(files.length, 6, files.join(' '));
-    const text = (file) => readFileSync(join(dir, file), 'utf8');
+    const text = (file) => readFileSync(join(dir(), file), 'utf8');
     // Both tables of the list's way are in files the list preloads; the overlay controller takes
     // sign-in's file for the script it shares with it, not the list's; the helper keeps to its own.
     assert.match(text(all), /USER_ROUTES/);
@@ -236,11 +227,11 @@ describe('first-screen scripts beside the route tables and what every screen loa
     assert.match(text(ionic), /startTapClick/);
     assert.match(text(alert), new RegExp(`from"\\./${signIn}"`));
     assert.doesNotMatch(text(alert), new RegExp(list));
-    preloadFirstScreens(dir, EVERY_SCREENS);
-    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-list')), new Set([all, list]));
-    assert.deepEqual(new Set(firstScreenScripts(dir, 'app-signin')), new Set([all, signIn]));
+    preloadFirstScreens(dir(), EVERY_SCREENS);
+    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-list')), new Set([all, list]));
+    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-signin')), new Set([all, signIn]));
 
-    const app = await import(pathToFileURL(join(dir, main)).href);
+    const app = await import(pathToFileURL(join(dir(), main)).href);
     const [users, deals] = await Promise.all(app.routes.map((route) => route.loadChildren()));
     assert.deepEqual((await users.USER_ROUTES[0].loadComponent()).S.def.parts, [9000, 9000]);
     assert.deepEqual((await deals.DEAL_ROUTES[0].loadComponent()).P.def.parts, [9000, 9000]);
