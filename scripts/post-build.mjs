@@ -165,9 +165,8 @@ const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll
  * load needs. Each group holds the scripts loaded by the same first screens and by the same of
  * what every screen loads besides (`everyScreen`, see `screenGroups`); other pages that import a
  * grouped script load its group. The polyfills join the main script, in front of it: one request
- * fewer for every page. Runs the bundler the
- * build's chunk optimizer runs, on the built files. Returns the number of groups; 0 when
- * index.html shows the step ran before.
+ * fewer for every page. Runs the bundler the build's chunk optimizer runs, on the built files.
+ * Returns the number of groups; 0 when index.html shows the step ran before.
  */
 export async function groupFirstScreens(dir, screens = FIRST_SCREENS, everyScreen = LOADED_BY_EVERY_SCREEN) {
   const indexFile = join(dir, 'index.html');

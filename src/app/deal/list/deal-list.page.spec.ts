@@ -121,6 +121,36 @@ describe('DealListPage', () => {
       expect(element.querySelectorAll('[data-state=done] .qm-deal-list__placeholder')).toHaveLength(7);
     });
 
+    it('draws a new list’s first screen of cards at once and the others a few per frame; a refresh keeps them in place', async () => {
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+      vi.stubGlobal('cancelAnimationFrame', () => undefined);
+      try {
+        const { enter, deals, element, harness, listPage } = await setup();
+        const cards = () => element.querySelectorAll('app-deal-card').length;
+        const nextFrame = () => {
+          frames.splice(0).forEach((callback) => callback(0));
+          harness.detectChanges();
+        };
+        await enter();
+        deals.last('getDeals').answer(page(range(1, 10)));
+        harness.detectChanges();
+        expect(cards()).toBe(4);
+        nextFrame();
+        expect(cards()).toBe(8);
+        nextFrame();
+        expect(cards()).toBe(10);
+        expect(frames).toHaveLength(0);
+
+        listPage.refreshDeals(event());
+        deals.last('getDeals').answer(page(range(1, 10)));
+        harness.detectChanges();
+        expect(cards()).toBe(10);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('keeps a tab’s slide once drawn when another tab is chosen before the background turn', async () => {
       const { enter, deals, element, settle, listPage } = await setup();
       await enter();

@@ -42,8 +42,8 @@ import {
 import { registerTouchMoveFilter } from '../list-base/touch-move-filter';
 import { Deal } from '../models/deal';
 import { DealListResult } from '../models/deal-list-result';
-import { CardBatches } from './card-batches';
 import { TabsComponent } from '../tabs/tabs.component';
+import { CardBatches } from './card-batches';
 import { DealCardComponent } from './deal-card/deal-card.component';
 
 /** A page's deals are looked at this long after it arrived, to drop a cache that cannot serve them. */
@@ -493,6 +493,8 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
   }
 
   private applyPage(page: number, result: DealListResult, event: CompletableEvent | undefined): void {
+    // Another tab's list, or the first: a refresh keeps the cards it shows in place.
+    const newList = page === 1 && this.loadedState !== this.pageType;
     if (page === 1) {
       this.unfilteredDeals = [];
       this.loadedState = this.pageType;
@@ -517,7 +519,7 @@ export class DealListPage extends DealListBasePage implements OnInit, OnDestroy 
     if (this.search) {
       this.filterDeals();
     }
-    if (page === 1) {
+    if (newList) {
       this.cardBatches.restart(() => this.deals.length);
     }
     completeEvent(event);
