@@ -14,8 +14,6 @@ const SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
 const MODULE_PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
 /** Static imports of the bundler's output: `import{a}from"./chunk-X.js"`, `import"./chunk-X.js"`; not `import("./…")`. */
 const STATIC_IMPORT = /(?:from|import)\s*"\.\/([\w.-]+\.js)"/g;
-/** A script's name where the build's files name it: in an import, a preload or index.html. */
-const SCRIPT_NAME = /["'`](?:\.\/)?([\w.-]+\.js)["'`]/g;
 /** A route's table loaded on demand, as the build writes it: `loadChildren:()=>import("./chunk-X.js")`. */
 const LOAD_CHILDREN = /loadChildren:\(\)=>import\([`"']\.\/([\w.-]+\.js)[`"']\)/g;
 
@@ -72,36 +70,14 @@ const FIRST_SCREEN_SCRIPT_ID = 'qm-first-screen-preloads';
 
 const quoted = (text) => `[\`"']${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`"']`;
 
-/**
- * What every screen loads besides its own scripts, by the names the scripts export: Ionic's
- * app-wide helpers and gestures, which the shell starts once the first load has run, and, in an
- * idle turn once the screen is drawn, the app's overlay controllers, notification bell and network
- * status. Each counts as a screen of its own that no address preloads, so that none of it shares a
- * file with one screen's scripts and brings that file into every other screen. (Preloaded, the
- * helpers would run within the first load's task and make it longer.)
- */
-export const IONIC_AT_START = { name: 'ionic', exports: ['startTapClick', 'startFocusVisible', 'startHardwareBackButton', 'startInputShims', 'startKeyboardAssist', 'createSwipeBackGesture'] };
-export const LOADED_BY_EVERY_SCREEN = [
-  IONIC_AT_START,
-  // Ionic's gestures, which the app's shell starts on its own.
-  { name: 'gesture', exports: ['createGesture'] },
-  { name: 'alert', exports: ['AlertController'] },
-  { name: 'toast', exports: ['ToastController'] },
-  { name: 'loading', exports: ['LoadingController'] },
-  { name: 'bell', exports: ['NotificationBellComponent'] },
-  { name: 'network', exports: ['NetworkWeb'] },
-];
-
 /** The built scripts of `dir`, with a finder of the one script a pattern matches. */
 function builtScripts(dir) {
   const chunks = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const code = new Map(chunks.map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
-  // The chunk optimizer may leave a file behind that nothing loads.
-  const named = new Set([readFileSync(join(dir, 'index.html'), 'utf8'), ...code.values()].flatMap((text) => [...text.matchAll(SCRIPT_NAME)].map((match) => match[1])));
   const single = (pattern, what) => {
-    const found = chunks.filter((file) => named.has(file) && pattern.test(code.get(file)));
+    const found = chunks.filter((file) => pattern.test(code.get(file)));
     if (found.length !== 1) {
-      throw new Error(`post-build: ${found.length} scripts ${what}, one expected (FIRST_SCREENS, LOADED_BY_EVERY_SCREEN in scripts/post-build.mjs)`);
+      throw new Error(`post-build: ${found.length} scripts ${what}, one expected (FIRST_SCREENS in scripts/post-build.mjs)`);
     }
     return found[0];
   };
@@ -141,16 +117,6 @@ export function firstScreenScripts(dir, selector, holding = [], drawn = []) {
   return withStaticImports(dir, code, [...routes, ...pages]);
 }
 
-/** The scripts exporting `names`, with their static imports, without the first load's. */
-export function exportingScripts(dir, names) {
-  const { code, single } = builtScripts(dir);
-  return withStaticImports(
-    dir,
-    code,
-    names.map((name) => single(new RegExp(`export\\{(?:[^}]*,)?(?:[\\w$]+ as )?${name}[,}]`), `export ${name}`)),
-  );
-}
-
 /** The bundler's entry: the polyfills, then the main script. */
 const FIRST_LOAD_ID = '\0first-load';
 /** A group of first-screen scripts smaller than this joins a larger group its screens all load. */
@@ -162,13 +128,12 @@ const NAMESPACE_HELPER = /^var __defProp=Object\.defineProperty;(var __exportAll
  * The scripts the first screens load beyond the first load, regrouped: esbuild splits them into a
  * chunk per set of pages that share a module, so a first screen took two dozen small files, and
  * on a phone's connection every file costs a round trip and a share of the bandwidth the first
- * load needs. Each group holds the scripts loaded by the same first screens and by the same of
- * what every screen loads besides (`everyScreen`, see `screenGroups`); other pages that import a
- * grouped script load its group. The polyfills join the main script, in front of it: one request
+ * load needs. Each group holds the scripts loaded by the same first screens (`screenGroups`);
+ * other pages that import a grouped script load its group. The polyfills join the main script, in front of it: one request
  * fewer for every page. Runs the bundler the build's chunk optimizer runs, on the built files.
  * Returns the number of groups; 0 when index.html shows the step ran before.
  */
-export async function groupFirstScreens(dir, screens = FIRST_SCREENS, everyScreen = LOADED_BY_EVERY_SCREEN) {
+export async function groupFirstScreens(dir, screens = FIRST_SCREENS) {
   const indexFile = join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (html.includes(FIRST_SCREEN_SCRIPT_ID)) return 0;
@@ -179,7 +144,7 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS, everyScree
   const firstLoad = `${polyfills ? `import "./${polyfills[1]}";` : ''}export * from "./${entry}";`;
   const code = new Map(readdirSync(dir).filter((file) => file.endsWith('.js')).map((file) => [file, readFileSync(join(dir, file), 'utf8')]));
 
-  const { groupName, count } = screenGroups(dir, [...screens, ...everyScreen], screens.length, code);
+  const { groupName, count } = screenGroups(dir, screens, code);
 
   const read = new Set();
   const bundle = await rolldown({
@@ -234,39 +199,25 @@ export async function groupFirstScreens(dir, screens = FIRST_SCREENS, everyScree
 }
 
 /**
- * The groups of the first screens' scripts: by the screens that load them (the first `shown` of
- * `screens` are shown at an address, the others are what every screen loads besides), a small
- * group in a larger one that all of its screens load, unless that puts what no address preloads
- * into a file that one does. A script held for a screen (a library it waits for) and reached only
+ * The groups of the first screens' scripts: by the screens that load them, a small group in a
+ * larger one that all of its screens load, the route tables in one file of their own. A script held for a screen (a library it waits for) and reached only
  * that way keeps to groups of its own, so that pages importing the screen's code do not fetch the
  * library. Gives each script's group name (null: not grouped).
  */
-function screenGroups(dir, screens, shown, code) {
+function screenGroups(dir, screens, code) {
   const screensOf = new Map();
   const drawnBy = new Set();
-  const all = screens.map((_, index) => index);
-  const add = (files, indices) => {
-    for (const file of files) screensOf.set(file, [...new Set([...(screensOf.get(file) ?? []), ...indices])].sort((a, b) => a - b));
-  };
-  screens.forEach(({ selector, holding, drawn, exports }, index) => {
-    if (exports) {
-      // What every screen loads besides its own.
-      const files = exportingScripts(dir, exports);
-      for (const file of files) drawnBy.add(file);
-      add(files, [index]);
-      return;
-    }
+  screens.forEach(({ selector, holding, drawn }, index) => {
     for (const file of firstScreenScripts(dir, selector, [], drawn)) drawnBy.add(file);
-    add(firstScreenScripts(dir, selector, holding, drawn), [index]);
+    for (const file of firstScreenScripts(dir, selector, holding, drawn)) screensOf.set(file, [...(screensOf.get(file) ?? []), index]);
   });
-  // What all shown screens draw is loaded before anything else every screen loads: no need to part them.
-  for (const [file, indices] of screensOf) {
-    if (all.slice(0, shown).every((index) => indices.includes(index))) screensOf.set(file, all);
-  }
-  const keyOf = (file) => `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`;
+  // The route tables keep to one file: every address needs some of them, and a page reached by
+  // a link then fetches the tables alone, not a first screen's group with them.
+  const tables = new Set(initialScripts(dir).flatMap((file) => [...code.get(file).matchAll(LOAD_CHILDREN)].map((match) => match[1])));
+  const keyOf = (file) => (tables.has(file) ? 'routes' : `${screensOf.get(file).join(',')}${drawnBy.has(file) ? '' : ' held'}`);
   const groups = new Map();
   for (const file of screensOf.keys()) {
-    const group = groups.get(keyOf(file)) ?? { indices: screensOf.get(file), held: !drawnBy.has(file), bytes: 0 };
+    const group = groups.get(keyOf(file)) ?? { indices: screensOf.get(file), held: !drawnBy.has(file), routes: tables.has(file), bytes: 0 };
     group.bytes += code.get(file).length;
     groups.set(keyOf(file), group);
   }
@@ -277,16 +228,17 @@ function screenGroups(dir, screens, shown, code) {
       .filter(
         (other) =>
           other !== group &&
+          !group.routes &&
+          !other.routes &&
           other.held === group.held &&
-          group.indices.every((index) => other.indices.includes(index)) &&
-          // What no address preloads stays out of what one does.
-          (group.indices.some((index) => index < shown) || other.indices.every((index) => index >= shown)),
+          group.indices.every((index) => other.indices.includes(index)),
       )
       .sort((a, b) => a.indices.length - b.indices.length || b.bytes - a.bytes);
     target.set(key, group.bytes < SMALL_GROUP_BYTES && within.length > 0 ? within[0] : group);
   }
-  const screenName = (index) => screens[index].name ?? screens[index].selector.replace(/^app-/, '');
-  const nameOf = (group) => `${group.indices.length === screens.length ? 'all' : group.indices.map(screenName).join('-')}${group.held ? '-held' : ''}`;
+  const screenName = (index) => screens[index].selector.replace(/^app-/, '');
+  const nameOf = (group) =>
+    group.routes ? 'routes' : `${group.indices.length === screens.length ? 'all' : group.indices.map(screenName).join('-')}${group.held ? '-held' : ''}`;
   return {
     groupName: (id) => (screensOf.has(id) ? nameOf(target.get(keyOf(id))) : null),
     count: new Set(target.values()).size,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { exportingScripts, firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
+import { firstScreenScripts, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from './post-build.mjs';
 
 /** A folder of its own holding `files` while the tests of the enclosing block run; gives its path. */
 function folderWith(prefix, files) {
@@ -53,7 +53,7 @@ describe('module preloads after the build', () => {
 // the first load already) and its own chunk E; W is another screen's page.
 const SCREEN_FILES = {
   'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js': 'import{a}from"./chunk-A.js";const routes=()=>import("./chunk-R.js");const library=()=>import("./chunk-L.js");',
+  'main-M.js': 'import{a}from"./chunk-A.js";const routes=()=>import("./chunk-R.js");',
   'chunk-A.js': 'export const a=1;',
   'chunk-R.js': 'export const ROUTES=[{path:"sign-in",loadComponent:()=>import(`./chunk-S.js`)},{path:"welcome",loadComponent:()=>import(`./chunk-W.js`)}];',
   'chunk-S.js': 'import{a}from"./chunk-A.js";import{e}from"./chunk-E.js";class P{static ɵcmp=d({selectors:[[`app-signin`]]})}',
@@ -136,7 +136,7 @@ describe('first-screen scripts regrouped after the build', () => {
   const dir = folderWith('post-build-groups-', GROUP_FILES);
 
   it('puts the scripts of the same screens in one file, a small group with a larger one its screens load, and the app still loads', async () => {
-    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS, []), 3);
+    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS), 3);
     const files = readdirSync(dir()).filter((file) => file.endsWith('.js'));
     const main = files.find((file) => /^main-/.test(file));
     const shared = files.find((file) => /^all-/.test(file));
@@ -168,19 +168,16 @@ describe('first-screen scripts regrouped after the build', () => {
   it('runs once: a build whose index.html holds the first-screen preloads is left as it is', async () => {
     preloadFirstScreens(dir(), GROUP_SCREENS);
     const before = readdirSync(dir()).sort();
-    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS, []), 0);
+    assert.equal(await groupFirstScreens(dir(), GROUP_SCREENS), 0);
     assert.deepEqual(readdirSync(dir()).sort(), before);
   });
 });
 
 // Every feature's route table sits at the empty path: the router loads U, then D, for the deal
-// list P. B is drawn by both screens, G by the list alone, Q by sign-in and by the overlay
-// controller X that every screen fetches later; T is a helper every screen starts after the first
-// load. Z is a file left behind that nothing loads.
-const EVERY_FILES = {
+// list P. B is drawn by both screens, G by the list alone, Q by sign-in alone.
+const TABLE_FILES = {
   'index.html': '<!doctype html><html><head></head><body><app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js':
-    'export const routes=[{path:"",loadChildren:()=>import("./chunk-U.js")},{path:"",loadChildren:()=>import("./chunk-D.js")}];export const later=()=>import("./chunk-X.js");export const start=()=>import("./chunk-T.js");',
+  'main-M.js': 'export const routes=[{path:"",loadChildren:()=>import("./chunk-U.js")},{path:"",loadChildren:()=>import("./chunk-D.js")}];',
   'chunk-U.js': 'export const USER_ROUTES=[{path:"sign-in",loadComponent:()=>import("./chunk-S.js")}];',
   'chunk-D.js': 'const list=()=>import("./chunk-P.js");export const DEAL_ROUTES=[{path:"deals",loadComponent:list}];',
   'chunk-S.js': 'import{q}from"./chunk-Q.js";import{b}from"./chunk-B.js";export class S{static def={selectors:[["app-signin"]],parts:[q.length,b.length]}}',
@@ -188,54 +185,37 @@ const EVERY_FILES = {
   'chunk-B.js': `export const b="${'b'.repeat(9000)}";`,
   'chunk-G.js': `export const g="${'g'.repeat(9000)}";`,
   'chunk-Q.js': `export const q="${'q'.repeat(9000)}";`,
-  'chunk-X.js': 'import{q}from"./chunk-Q.js";class A{q=q.length}export{A as AlertController};',
-  'chunk-T.js': 'import{h}from"./chunk-H.js";const s=()=>h;export{s as startTapClick};',
-  'chunk-H.js': 'export const h=7;',
-  'chunk-Z.js': 'class A{}export{A as AlertController};',
 };
-const EVERY_SCREENS = [
+const TABLE_SCREENS = [
   { paths: ['/sign-in'], selector: 'app-signin' },
   { paths: ['/deals/'], selector: 'app-list' },
 ];
-const EVERY_SCREEN = [
-  { name: 'ionic', exports: ['startTapClick'] },
-  { name: 'alert', exports: ['AlertController'] },
-];
 
-describe('first-screen scripts beside the route tables and what every screen loads', () => {
-  const dir = folderWith('post-build-every-', EVERY_FILES);
+describe('first-screen scripts beside the route tables', () => {
+  const dir = folderWith('post-build-tables-', TABLE_FILES);
 
-  it('takes the route tables the router tries before the page\'s, and finds a script by its export, not a file left behind', () => {
+  it("takes the route tables the router tries before the page's", () => {
     assert.deepEqual(firstScreenScripts(dir(), 'app-list'), ['chunk-U.js', 'chunk-D.js', 'chunk-P.js', 'chunk-B.js', 'chunk-G.js']);
     assert.deepEqual(firstScreenScripts(dir(), 'app-signin'), ['chunk-U.js', 'chunk-S.js', 'chunk-Q.js', 'chunk-B.js']);
-    assert.deepEqual(exportingScripts(dir(), ['AlertController']), ['chunk-X.js', 'chunk-Q.js']);
-    assert.throws(() => exportingScripts(dir(), ['ToastController']), /0 scripts export ToastController/);
   });
 
-  it("keeps what every screen loads besides its own out of one screen's files and out of the preloads", async () => {
-    assert.equal(await groupFirstScreens(dir(), EVERY_SCREENS, EVERY_SCREEN), 5);
-    const files = readdirSync(dir()).filter((file) => file.endsWith('.js') && file !== 'chunk-Z.js');
+  it('keeps the route tables in one file of their own, which the screens preload, and the app still loads', async () => {
+    assert.equal(await groupFirstScreens(dir(), TABLE_SCREENS), 4);
+    const files = readdirSync(dir()).filter((file) => file.endsWith('.js'));
     const named = (pattern) => files.find((file) => pattern.test(file));
-    const [main, all, list, signIn, alert, ionic] = [/^main-/, /^all-/, /^list-/, /^signin-alert-/, /^alert-/, /^ionic-/].map(named);
-    assert.ok(main && all && list && signIn && alert && ionic, files.join(' '));
-    assert.equal(files.length, 6, files.join(' '));
+    const [main, routes, all, list, signIn] = [/^main-/, /^routes-/, /^all-/, /^list-/, /^signin-/].map(named);
+    assert.ok(main && routes && all && list && signIn, files.join(' '));
+    assert.equal(files.length, 5, files.join(' '));
     const text = (file) => readFileSync(join(dir(), file), 'utf8');
-    // Both tables of the list's way are in files the list preloads; the overlay controller takes
-    // sign-in's file for the script it shares with it, not the list's; the helper keeps to its own.
-    assert.match(text(all), /USER_ROUTES/);
-    assert.match(text(list), /DEAL_ROUTES/);
-    assert.match(text(ionic), /startTapClick/);
-    assert.match(text(alert), new RegExp(`from"\\./${signIn}"`));
-    assert.doesNotMatch(text(alert), new RegExp(list));
-    preloadFirstScreens(dir(), EVERY_SCREENS);
-    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-list')), new Set([all, list]));
-    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-signin')), new Set([all, signIn]));
+    assert.match(text(routes), /USER_ROUTES[^]*DEAL_ROUTES|DEAL_ROUTES[^]*USER_ROUTES/);
+    assert.doesNotMatch(text(list), /_ROUTES/);
+    preloadFirstScreens(dir(), TABLE_SCREENS);
+    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-list')), new Set([routes, all, list]));
+    assert.deepEqual(new Set(firstScreenScripts(dir(), 'app-signin')), new Set([routes, all, signIn]));
 
     const app = await import(pathToFileURL(join(dir(), main)).href);
     const [users, deals] = await Promise.all(app.routes.map((route) => route.loadChildren()));
     assert.deepEqual((await users.USER_ROUTES[0].loadComponent()).S.def.parts, [9000, 9000]);
     assert.deepEqual((await deals.DEAL_ROUTES[0].loadComponent()).P.def.parts, [9000, 9000]);
-    assert.equal(new (await app.later()).AlertController().q, 9000);
-    assert.equal((await app.start()).startTapClick(), 7);
   });
 });

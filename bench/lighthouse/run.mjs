@@ -27,7 +27,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { compressTree } from '../../scripts/compress-dist.mjs';
-import { IONIC_AT_START, groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from '../../scripts/post-build.mjs';
+import { groupFirstScreens, initialScripts, preloadFirstScreens, preloadInitialScripts } from '../../scripts/post-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -247,7 +247,7 @@ async function main() {
     copyFileSync(join(root, 'src', 'assets', 'quillmar-text-logo.svg'), join(FLOOR_DIST, 'assets', 'quillmar-text-logo.svg'));
     // The app's post-build step, with the floor's one first screen.
     const floorScreens = [{ paths: ['/sign-in'], selector: 'app-sign-in' }];
-    await groupFirstScreens(FLOOR_DIST, floorScreens, [IONIC_AT_START]);
+    await groupFirstScreens(FLOOR_DIST, floorScreens);
     preloadInitialScripts(FLOOR_DIST);
     preloadFirstScreens(FLOOR_DIST, floorScreens);
     await compressTree(FLOOR_DIST);
